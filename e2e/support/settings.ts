@@ -1,0 +1,16 @@
+/**
+ * The e2e build addresses the stand-in at a fixed placeholder origin; each test
+ * file starts its own stand-in on a free port and the browser context routes
+ * the placeholder to it, so test files never share back-office state.
+ */
+export const BUILD_BACKOFFICE_ORIGIN = 'http://127.0.0.1:47999';
+
+export function buildSettings(origin: string): Record<string, string> {
+  return {
+    VITE_BACKOFFICE_URL: `${origin}/TEVRAN`,
+    VITE_INSTAGRAM_API_URL: `${origin}/instagram`,
+    VITE_INSTAGRAM_AUTH_URL: `${origin}/instagram/oauth/authorize`,
+    VITE_GOOGLE_API_URL: `${origin}/google`,
+    VITE_GOOGLE_AUTH_URL: `${origin}/google/o/oauth2/v2/auth`,
+  };
+}

@@ -1,0 +1,117 @@
+import { html, LitElement } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { DatabaseInUseError } from '../platform/sqlite-errors';
+import type { SqlDatabase } from '../platform/database';
+import { matchRoute } from './routes';
+import { services } from './services';
+
+/**
+ * The app's root: the one navigation stack and the side menu beside it.
+ * It chooses the first screen, opens the local database once for the whole
+ * run and routes the links that open the app.
+ */
+@customElement('app-shell')
+export class AppShell extends LitElement {
+  rootPage = 'page-login';
+  @state() imageProfile = 'assets/imgs/logo.png';
+  @state() nameProfile?: string;
+  login?: string;
+  database?: SqlDatabase;
+  readonly nav = services.nav;
+
+  /**
+   * Settles once the database has been handed to the table services (or failed
+   * to open). Screens that read the tickets table on entering (the home and
+   * ticket screens) are only made root after it, so they never meet a store
+   * without its handle.
+   */
+  private databaseHandedOver!: Promise<void>;
+  /** A link chose the first screen; the stored sign-in choice must not replace it. */
+  private linkOpened = false;
+
+  constructor() {
+    super();
+    this.initializeApp();
+    services.bus.subscribe('user:created', () => this.refreshMenu());
+  }
+
+  override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override render() {
+    return html`<ion-app>
+      <ion-menu content-id="main-content" type="overlay">
+        <ion-header>
+          <div class="menu-header">
+            <img src=${this.imageProfile} alt="" />
+            <p class="name">${this.nameProfile ?? ''}</p>
+          </div>
+        </ion-header>
+        <ion-content></ion-content>
+      </ion-menu>
+      <ion-nav id="main-content" .swipeGesture=${false}></ion-nav>
+    </ion-app>`;
+  }
+
+  override firstUpdated(): void {
+    this.nav.attach(this.querySelector('ion-nav')!);
+    void this.nav.setRoot(this.rootPage);
+    services.deepLinks.listen((path) => this.openLink(path));
+  }
+
+  initializeApp(): void {
+    const device = services.device;
+    this.databaseHandedOver = device.ready().then(() => this.createDatabase());
+    void device.ready().then(() => {
+      device.setDefaultStatusBar().catch((error) => console.error(error));
+      device.hideSplash().catch((error) => console.error(error));
+      services.store
+        .get<string>('loginZimo')
+        .then(async (choice) => {
+          if (choice === undefined || choice === null) return;
+          await this.databaseHandedOver;
+          if (!this.linkOpened) await this.nav.setRoot('page-home');
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  /** Opens "dataZIMO.db" and hands it to the two table services, in that order. */
+  async createDatabase(): Promise<void> {
+    try {
+      const database = await services.openDatabase('dataZIMO.db', 'default');
+      this.database = database;
+      const events = services.events;
+      const tickets = services.tickets;
+      events.setDatabase(database);
+      void events.createTableEvents();
+      tickets.setDatabase(database);
+      void tickets.createTableTickets();
+    } catch (error) {
+      console.log('ERROR: ' + String(error instanceof Error ? error.message : error));
+      if (error instanceof DatabaseInUseError) void services.messages.alert(error.message);
+    }
+  }
+
+  private openLink(path: string): void {
+    let destination;
+    try {
+      destination = matchRoute(path);
+    } catch (error) {
+      console.log(JSON.stringify(error));
+      return;
+    }
+    this.linkOpened = true;
+    void this.databaseHandedOver.then(() => this.nav.setRoot(destination.component, destination.params));
+  }
+
+  /** Refreshes the menu's header from the stored sign-in; built with the side menu. */
+  refreshMenu(): void {}
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-shell': AppShell;
+  }
+}

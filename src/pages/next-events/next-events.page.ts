@@ -1,0 +1,18 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { PageElement } from '../../app/page-element';
+
+@customElement('page-next-events')
+export class NextEventsPage extends PageElement {
+
+  override render() {
+    return html`<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons></ion-toolbar></ion-header>
+      <ion-content></ion-content>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-next-events': NextEventsPage;
+  }
+}

@@ -1,0 +1,29 @@
+import { alertController, loadingController, toastController } from '@ionic/core';
+
+/** The three ways the app speaks to the guest. Texts are shown as plain text. */
+export interface Messages {
+  /** A short text at the bottom of the screen for 2500 ms. */
+  toast(text: string): Promise<void>;
+  /** A dialog titled "Info!" with the message and one "OK" button. */
+  alert(text: string): Promise<void>;
+  /** A blocking spinner with a text; the caller dismisses it. */
+  loading(text: string): Promise<{ dismiss(): Promise<void> }>;
+}
+
+export class IonicMessages implements Messages {
+  async toast(text: string): Promise<void> {
+    const toast = await toastController.create({ message: text, duration: 2500, position: 'bottom' });
+    await toast.present();
+  }
+
+  async alert(text: string): Promise<void> {
+    const alert = await alertController.create({ header: 'Info!', subHeader: '', message: text, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  async loading(text: string): Promise<{ dismiss(): Promise<void> }> {
+    const loading = await loadingController.create({ message: text });
+    await loading.present();
+    return { dismiss: async () => void (await loading.dismiss()) };
+  }
+}
