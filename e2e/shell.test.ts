@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeScreen, consoleLines, startHarness, type AppHarness } from './support/app';
+
+let harness: AppHarness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+/** Opens the app at a path of a fresh profile, with these values already in its key-value store. */
+async function openApp(path = '/', stored: Record<string, unknown> = {}): Promise<{ page: Page; logs: string[] }> {
+  const context = await harness.newContext();
+  await context.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`capacitor-storage_${key}`, JSON.stringify(value));
+  }, stored);
+  const page = await context.newPage();
+  const logs = consoleLines(page);
+  await page.goto(harness.appUrl + path);
+  return { page, logs };
+}
+
+async function waitForTables(logs: string[]): Promise<void> {
+  await expect.poll(() => logs.includes('Tabla Tickets creada'), { timeout: 20_000 }).toBe(true);
+}
+
+describe('start-up', () => {
+  it('stays on the login screen without a stored sign-in choice', async () => {
+    const { page, logs } = await openApp();
+    await page.waitForSelector('ion-nav > page-login');
+    await waitForTables(logs);
+    expect(logs).toContain('Tabla Eventos creada');
+    expect(await activeScreen(page)).toBe('page-login');
+  });
+
+  it.each(['Instagram', 'Google', 'Nologin'])('opens the home screen when the stored choice is %s', async (choice) => {
+    const { page } = await openApp('/', { loginZimo: choice });
+    await page.waitForSelector('ion-nav > page-home');
+    expect(await activeScreen(page)).toBe('page-home');
+  });
+});
+
+describe('links', () => {
+  it('"/home" makes the home screen the root', async () => {
+    const { page } = await openApp('/home');
+    await page.waitForSelector('ion-nav > page-home');
+    expect(await page.locator('ion-nav > *').count()).toBe(1);
+  });
+
+  it('"/ticket/CODE" opens the ticket screen with that code and no ticket', async () => {
+    const { page } = await openApp('/ticket/NCT-7K2P-Q9', { loginZimo: 'Nologin' });
+    const screen = await page.waitForSelector('ion-nav > page-ticket');
+    expect(await screen.evaluate((el) => [(el as any).identifier, (el as any).ticket])).toEqual(['NCT-7K2P-Q9', undefined]);
+    // The stored choice does not replace the screen the link chose.
+    await page.waitForTimeout(500);
+    expect(await activeScreen(page)).toBe('page-ticket');
+  });
+
+  it('an unknown link is logged as JSON text and leaves the login screen', async () => {
+    const { page, logs } = await openApp('/nowhere/at/all');
+    await page.waitForSelector('ion-nav > page-login');
+    await expect.poll(() => logs.find((line) => line.startsWith('{'))).toBeTruthy();
+    expect(JSON.parse(logs.find((line) => line.startsWith('{'))!)).toMatchObject({ path: '/nowhere/at/all' });
+    expect(await activeScreen(page)).toBe('page-login');
+  });
+});
+
+describe('local database', () => {
+  const ticket = {
+    Id: 900, IdEvento: 12, IdInvitacionTipo: 3, InvitacionTipo: 'Entrada', ImagenURL: 'x', Identificador: 'KEEP-ME-1',
+    IdEmpleadoAsignado: 4, NombreEvento: 'Noche', ImagenEvento: 'y', IdInvitacionEstado: 2, Estado: 'Aceptada',
+    ColorEstado: '#00ff00', Empresa: 'Nactaro', Direccion: 'Calle', FechaEvento: '2099-01-01', HoraEvento: '23:00',
+    HoraFinEvento: '06:00', HoraTope: '01:00', Fecha: '2099-01-01', TokenGoogle: null, TokenInstagram: null,
+    FechaTope: '2099-01-01 01:00:00', IdInvitacionTipoGrupo: 1, EmpleadoAsignado: 'Ana',
+  };
+
+  it('keeps the tickets table and its rows across a reload, completing the table only once', async () => {
+    const { page, logs } = await openApp();
+    await waitForTables(logs);
+    const alterFailures = () => logs.filter((line) => /duplicate column/i.test(line)).length;
+    expect(alterFailures()).toBe(0);
+    await page.evaluate((row) => window.nactaro!.tickets.insertTicket(row), ticket);
+
+    logs.length = 0;
+    await page.reload();
+    await waitForTables(logs);
+    await expect.poll(alterFailures).toBe(2);
+    const stored = await page.evaluate(() => window.nactaro!.tickets.getTickets());
+    expect(stored).toEqual([{ ...ticket, TokenGoogle: 'null', TokenInstagram: 'null' }]);
+  });
+
+  it('tells a second tab that the app is open elsewhere, and the first tab goes on', async () => {
+    const { page: first, logs } = await openApp();
+    await waitForTables(logs);
+    await first.evaluate((row) => window.nactaro!.tickets.insertTicket(row), ticket);
+
+    const second = await first.context().newPage();
+    await second.goto(harness.appUrl);
+    const alert = await second.waitForSelector('ion-alert');
+    expect(await alert.textContent()).toMatch(/otra pestaña/);
+
+    const rows = await first.evaluate(() => window.nactaro!.tickets.getTickets());
+    expect(rows.map((row) => row.Identificador)).toEqual(['KEEP-ME-1']);
+    await second.close();
+  });
+});

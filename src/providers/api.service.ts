@@ -1,0 +1,180 @@
+import { AuthToken } from '../models/auth-token';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { parseJsonText } from './json-text';
+import { StorageKeys, type UsersService } from './users.service';
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * Why a request failed: the server answered with an error status; the answer's
+ * body could not be read; the request never got an answer (network); or the
+ * session was to be carried while no token was in use (never sent).
+ */
+export type HttpFailureKind = 'status' | 'unreadable' | 'network' | 'no-session';
+
+/** A failed back-office request: the HTTP status (0 without an answer) and the parsed error body, if any. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    readonly status: number,
+    readonly error?: unknown,
+    message = `Back-office request failed (${kind}, status ${status})`,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** Signs in again after the back office has refused the session token; completes once the new token is in use. */
+export type SessionRenewal = () => Promise<void>;
+
+type Method = 'GET' | 'POST' | 'PUT';
+
+/** GET, POST and PUT requests to the back office, with the session token in use. */
+export class ApiService {
+  /** The back office's base address; each request address is this followed by a path. */
+  baseUrl: string;
+  /** The session token in use. */
+  user: AuthToken | undefined;
+  /** Completes when the stored base address has been read (requests before then use the default). */
+  readonly hostUrlLoaded: Promise<void>;
+
+  private readonly fetchFn: FetchFn;
+  private sessionRenewal: SessionRenewal | undefined;
+  private renewalUnderWay: Promise<void> | undefined;
+
+  constructor(
+    fetchFn: FetchFn | undefined,
+    private readonly users: UsersService,
+    private readonly store: KeyValueStore,
+    defaultBaseUrl: string,
+  ) {
+    // Called through a closure: the browser's fetch refuses any `this` but the window.
+    const send = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+    this.fetchFn = (input, init) => send(input, init);
+    this.baseUrl = defaultBaseUrl;
+    this.hostUrlLoaded = this.getHostURL();
+  }
+
+  /** Replaces the base address by the stored one, when one is stored. */
+  async getHostURL(): Promise<void> {
+    try {
+      const stored = await this.store.get<string>(StorageKeys.baseUrl);
+      if (typeof stored === 'string' && stored !== '') this.baseUrl = stored;
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  /** A present token becomes the one in use; an absent one is ignored. */
+  setUser(token: AuthToken | undefined): void {
+    if (token) this.user = token;
+  }
+
+  /** Puts the stored token into use; nothing stored makes the token in use absent. */
+  async getAuthUser(): Promise<void> {
+    this.user = AuthToken.FromStored(await this.users.getOnStorage());
+  }
+
+  /**
+   * How to sign in again when the back office answers 401 to a request that
+   * carried the session. Such a request is then repeated once with the new token.
+   */
+  setSessionRenewal(renewal: SessionRenewal | undefined): void {
+    this.sessionRenewal = renewal;
+  }
+
+  getRequest(path: string, withSession = true): Promise<unknown> {
+    return this.request('GET', path, undefined, withSession);
+  }
+
+  postRequest(path: string, body: string, withSession = true): Promise<unknown> {
+    return this.request('POST', path, body, withSession);
+  }
+
+  putRequest(path: string, body: string, withSession = true): Promise<unknown> {
+    return this.request('PUT', path, body, withSession);
+  }
+
+  private async request(
+    method: Method,
+    path: string,
+    body: string | undefined,
+    withSession: boolean,
+  ): Promise<unknown> {
+    const token = this.user;
+    try {
+      return await this.send(method, path, body, withSession ? token : undefined, withSession);
+    } catch (failure) {
+      if (!withSession || !isSessionRefused(failure) || !this.sessionRenewal) throw failure;
+      // Another request may already have replaced the refused token.
+      if (this.user === token) await this.renewSession(this.sessionRenewal);
+      if (this.user === token) throw failure;
+      return this.send(method, path, body, this.user, withSession);
+    }
+  }
+
+  /** Runs the renewal, shared by every request refused meanwhile; a failure is logged. */
+  private async renewSession(renewal: SessionRenewal): Promise<void> {
+    try {
+      this.renewalUnderWay ??= renewal().finally(() => (this.renewalUnderWay = undefined));
+      await this.renewalUnderWay;
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  private async send(
+    method: Method,
+    path: string,
+    body: string | undefined,
+    token: AuthToken | undefined,
+    withSession: boolean,
+  ): Promise<unknown> {
+    const headers: Record<string, string> = {};
+    if (withSession) {
+      if (!token?.access_token) {
+        throw new HttpFailure('no-session', 0, undefined, 'No back-office session token in use');
+      }
+      headers.Authorization = `${token.token_type} ${token.access_token}`;
+      if (method === 'POST') headers['Content-Type'] = 'application/json';
+    }
+
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.fetchFn(this.baseUrl + path, { method, headers, body });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      console.error('Ha ocurrido un error:', message);
+      throw new HttpFailure('network', 0, undefined, message);
+    }
+    try {
+      text = await response.text();
+    } catch {
+      throw new HttpFailure('unreadable', response.status);
+    }
+
+    if (!response.ok) throw new HttpFailure('status', response.status, readErrorBody(text));
+    if (text.trim() === '') return {};
+    try {
+      return parseJsonText(text);
+    } catch {
+      throw new HttpFailure('unreadable', response.status, text);
+    }
+  }
+}
+
+function isSessionRefused(failure: unknown): boolean {
+  return failure instanceof HttpFailure && failure.kind === 'status' && failure.status === 401;
+}
+
+/** An error body as parsed JSON, or as its text when it is no JSON; absent when empty. */
+function readErrorBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

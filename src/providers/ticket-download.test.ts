@@ -1,0 +1,186 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_CODES, DEMO_GOOGLE_TOKEN, DEMO_INSTAGRAM_TOKEN } from '../../backoffice/demo';
+import { AuthToken } from '../models/auth-token';
+import type { SocialAccount } from '../models/social-account';
+import type { Ticket } from '../models/ticket';
+import type { SqlDatabase } from '../platform/database';
+import { openMemoryDatabase } from '../platform/sqlite-memory';
+import { HttpFailure } from './api.service';
+import { codeFilter, Processes, readView, receiveInvitationRecord, Views } from './backoffice-catalogue';
+import { backofficeClient, startStandIn, type StandIn } from './stand-in.test-support';
+import { DELETE_DOWNLOADED_TICKETS, insertTicketStatement, InvitationNotFoundError, TicketsService } from './tickets.service';
+import { StorageKeys } from './users.service';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn();
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  await standIn.reset();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+const account = (token: string): SocialAccount => ({ name: 'guest', email: 'guest@example.com', token, image: '' });
+
+/** A signed-in client and a tickets table, with the given social accounts stored. */
+async function setUp(accounts: { instagram?: string; google?: string } = { instagram: DEMO_INSTAGRAM_TOKEN, google: DEMO_GOOGLE_TOKEN }) {
+  const client = backofficeClient(standIn);
+  await client.signIn();
+  if (accounts.instagram) await client.store.set(StorageKeys.userInstagram, account(accounts.instagram));
+  if (accounts.google) await client.store.set(StorageKeys.userGoogle, account(accounts.google));
+  const db = await openMemoryDatabase();
+  const tickets = new TicketsService(client.objects, client.users);
+  tickets.setDatabase(db);
+  await tickets.createTableTickets();
+  return { client, db, tickets };
+}
+
+const codesIn = async (db: SqlDatabase) =>
+  (await db.query('select Identificador from tickets order by Identificador')).map((row) => row.Identificador);
+
+/** The invitations that the back office lists for a code typed without hyphens. */
+async function lookUp(client: ReturnType<typeof backofficeClient>, code: string): Promise<Ticket> {
+  const [row] = await readView(client.objects, Views.invitations, codeFilter(code.replaceAll('-', '')));
+  return row!;
+}
+
+const HELD_BY_DEMO_GUESTS = [
+  DEMO_CODES.instagramHeld[0],
+  DEMO_CODES.instagramHeld[1],
+  DEMO_CODES.googleHeld[0],
+  DEMO_CODES.googleHeld[1],
+  DEMO_CODES.expiredInstagram,
+  DEMO_CODES.exchangedAtDoor,
+  DEMO_CODES.exchanged,
+  DEMO_CODES.pastProducts.instagram,
+  DEMO_CODES.pastProducts.google,
+].sort();
+
+describe('download', () => {
+  it('stores every invitation of the stored accounts, in the order received, with the stored text forms', async () => {
+    const { db, tickets } = await setUp();
+    const downloaded = await tickets.descargarTickets();
+    expect(downloaded.map((t) => t.Identificador).sort()).toEqual(HELD_BY_DEMO_GUESTS);
+    expect(downloaded.map((t) => t.Id)).toEqual([...downloaded.map((t) => t.Id as number)].sort((a, b) => a - b));
+    expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
+
+    const [instagramRow] = await db.query('select TokenGoogle, TokenInstagram, typeof(IdEvento) as t from tickets where Identificador = ?', [
+      DEMO_CODES.instagramHeld[0],
+    ]);
+    expect(instagramRow).toEqual({ TokenGoogle: 'null', TokenInstagram: DEMO_INSTAGRAM_TOKEN, t: 'integer' });
+    // Passed and expired invitations are stored but not listed.
+    expect((await tickets.getTickets()).map((t) => t.Identificador)).not.toContain(DEMO_CODES.expiredInstagram);
+  });
+
+  it('two downloads in a row leave one copy of each row, each in one transaction', async () => {
+    const { db, tickets } = await setUp();
+    const transaction = vi.spyOn(db, 'transaction');
+    await tickets.descargarTickets();
+    const downloaded = await tickets.descargarTickets();
+    expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
+    expect(transaction).toHaveBeenCalledTimes(2);
+    expect(transaction.mock.calls[1]![0]).toEqual([{ sql: DELETE_DOWNLOADED_TICKETS }, ...downloaded.map(insertTicketStatement)]);
+  });
+
+  it('a ticket stored by a redemption survives; when the download brings it too, it is held twice', async () => {
+    const { client, db, tickets } = await setUp();
+    const free = await lookUp(client, DEMO_CODES.freeOtherEvent);
+    void tickets.insertTicket(free);
+    await tickets.descargarTickets();
+    expect(await codesIn(db)).toContain(DEMO_CODES.freeOtherEvent);
+
+    const record = receiveInvitationRecord({ code: DEMO_CODES.freeOtherEvent.replaceAll('-', ''), instagram: account(DEMO_INSTAGRAM_TOKEN) });
+    await client.objects.execProcess(Processes.receiveInvitation, record);
+    await tickets.descargarTickets();
+    expect(await db.query('select TokenInstagram from tickets where Id = ? order by TokenInstagram', [free.Id as number])).toEqual([
+      { TokenInstagram: DEMO_INSTAGRAM_TOKEN },
+      { TokenInstagram: 'null' },
+    ]);
+  });
+
+  it('with no account stored or held, removes every downloaded row and completes with none', async () => {
+    const { client, db, tickets } = await setUp({});
+    void tickets.insertTicket(await lookUp(client, DEMO_CODES.instagramHeld[0]));
+    void tickets.insertTicket(await lookUp(client, DEMO_CODES.freeListEntry));
+    await expect(tickets.descargarTickets()).resolves.toEqual([]);
+    expect(await codesIn(db)).toEqual([DEMO_CODES.freeListEntry]);
+  });
+
+  it('after sign-out a download in the same run still uses the accounts it read last', async () => {
+    const { client, db, tickets } = await setUp();
+    await tickets.descargarTickets();
+    await client.users.deleteOnStorage();
+    await tickets.descargarTickets();
+    expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
+  });
+
+  it('signs in again when the token is no longer accepted', async () => {
+    const { client, db, tickets } = await setUp();
+    client.api.setUser(AuthToken.ParseFromObject({ access_token: 'expired', token_type: 'bearer' }));
+    await tickets.descargarTickets();
+    expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
+  });
+
+  it.each<[string, Parameters<StandIn['fault']>[1], Partial<HttpFailure>]>([
+    ['an error status', { status: 500 }, { kind: 'status', status: 500 }],
+    ['a dropped connection', { drop: true }, { kind: 'network', status: 0 }],
+    ['an answer that is no JSON', { notJson: true }, { kind: 'unreadable' }],
+  ])('a failed list request (%s) fails and leaves the table as it was', async (_, fault, failure) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { db, tickets } = await setUp();
+    await tickets.descargarTickets();
+    await standIn.fault('/webapi/list', fault);
+    await expect(tickets.descargarTickets()).rejects.toMatchObject(failure);
+    expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
+  });
+
+  it('an unreadable stored account fails the download and leaves the table as it was', async () => {
+    const { client, db, tickets } = await setUp();
+    await tickets.descargarTickets();
+    vi.spyOn(client.store, 'get').mockRejectedValue(new Error('store locked'));
+    await expect(tickets.descargarTickets()).rejects.toThrow('store locked');
+    expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
+  });
+});
+
+describe('refresh', () => {
+  it('rewrites the descriptive columns of every row with the code and keeps the rest', async () => {
+    const { client, db, tickets } = await setUp();
+    const held = await lookUp(client, DEMO_CODES.instagramHeld[0]);
+    const stale = { ...held, NombreEvento: 'Antiguo', HoraTope: '00:00', IdInvitacionEstado: 1 };
+    void tickets.insertTicket(stale);
+    void tickets.insertTicket(stale);
+
+    const row = await tickets.actualizarTicket(stale);
+    expect(row).toMatchObject({ Identificador: held.Identificador, NombreEvento: held.NombreEvento });
+    expect(await db.query('select NombreEvento, HoraTope, IdInvitacionEstado from tickets')).toEqual([
+      { NombreEvento: held.NombreEvento, HoraTope: held.HoraTope, IdInvitacionEstado: 1 },
+      { NombreEvento: held.NombreEvento, HoraTope: held.HoraTope, IdInvitacionEstado: 1 },
+    ]);
+  });
+
+  it('a FechaTope now past keeps the ticket in the table but no longer lists it', async () => {
+    const { client, db, tickets } = await setUp();
+    const held = await lookUp(client, DEMO_CODES.instagramHeld[0]);
+    void tickets.insertTicket(held);
+    expect(await tickets.getTickets()).toHaveLength(1);
+    await standIn.admin('POST', `expire/${DEMO_CODES.instagramHeld[0]}`);
+    await tickets.actualizarTicket(held);
+    expect(await tickets.getTickets()).toEqual([]);
+    expect(await codesIn(db)).toEqual([DEMO_CODES.instagramHeld[0]]);
+  });
+
+  it.each<[string, string, Parameters<StandIn['fault']>[1] | undefined, unknown]>([
+    ['an invitation the view does not list', DEMO_CODES.freeListEntry, undefined, InvitationNotFoundError],
+    ['a failed request', DEMO_CODES.instagramHeld[0], { status: 500 }, HttpFailure],
+  ])('%s fails and updates nothing', async (_, code, fault, error) => {
+    const { client, db, tickets } = await setUp();
+    const held = { ...(await lookUp(client, code)), NombreEvento: 'Antiguo' };
+    void tickets.insertTicket(held);
+    if (fault) await standIn.fault('/webapi/list', fault);
+    await expect(tickets.actualizarTicket(held)).rejects.toBeInstanceOf(error);
+    expect(await db.query('select NombreEvento from tickets')).toEqual([{ NombreEvento: 'Antiguo' }]);
+  });
+});

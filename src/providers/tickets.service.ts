@@ -1,0 +1,237 @@
+import { emptySocialAccount, type SocialAccount } from '../models/social-account';
+import { TICKET_FIELDS, type Ticket } from '../models/ticket';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/database';
+import { identifierFilter, readView, tokenFilter, Views } from './backoffice-catalogue';
+import { HeldDatabase, issueUnreported } from './held-database';
+import type { ObjectService } from './object.service';
+import type { UsersService } from './users.service';
+
+export const CREATE_TICKETS_TABLE =
+  'create table if not exists tickets(Id INTEGER,IdEvento INTEGER, IdInvitacionTipo INTEGER,InvitacionTipo VARCHAR(2000),ImagenURL VARCHAR(2000),Identificador VARCHAR(2000),IdEmpleadoAsignado INTEGER,NombreEvento VARCHAR(2000),ImagenEvento VARCHAR(2000),IdInvitacionEstado INTEGER,Estado VARCHAR(2000),ColorEstado VARCHAR(2000),Empresa VARCHAR(2000),Direccion VARCHAR(2000),FechaEvento VARCHAR(2000),HoraEvento VARCHAR(2000),HoraFinEvento VARCHAR(2000),HoraTope VARCHAR(2000), Fecha VARCHAR(100), TokenGoogle VARCHAR(1000), TokenInstagram VARCHAR(1000), FechaTope VARCHAR(100))';
+
+/** Columns added after the table's first version; on every later start they exist and the statements fail. */
+export const ADD_TICKET_COLUMNS = [
+  'ALTER TABLE tickets ADD COLUMN IdInvitacionTipoGrupo INTEGER',
+  'ALTER TABLE tickets ADD COLUMN EmpleadoAsignado VARCHAR(2000)',
+] as const;
+
+/**
+ * Removes every downloaded row, keeping those whose two tokens are the text
+ * "null" (invitations stored by a redemption). Single quotes: builds of SQLite
+ * without double-quoted string literals reject "null" as an unknown column.
+ */
+export const DELETE_DOWNLOADED_TICKETS = "DELETE FROM tickets WHERE TokenGoogle <> 'null' or TokenInstagram <> 'null'";
+
+export const UPDATE_REFRESHED_TICKET =
+  'update tickets set ImagenURL= ?, NombreEvento= ?, ImagenEvento= ?, FechaTope= ?, FechaEvento= ?, HoraEvento= ?, HoraFinEvento= ?, HoraTope = ? where Identificador = ?';
+
+const REFRESHED_FIELDS = [
+  'ImagenURL',
+  'NombreEvento',
+  'ImagenEvento',
+  'FechaTope',
+  'FechaEvento',
+  'HoraEvento',
+  'HoraFinEvento',
+  'HoraTope',
+  'Identificador',
+] as const;
+
+const INSERT_TICKET =
+  'INSERT INTO tickets (' + TICKET_FIELDS.join(', ') + ') VALUES (' + TICKET_FIELDS.map(() => '?').join(', ') + ')';
+
+const DELETE_TICKET = 'DELETE FROM tickets WHERE Id = ?';
+const UPDATE_TICKET_STATE = 'UPDATE tickets SET IdInvitacionEstado = ? WHERE Id = ?';
+
+/** Only tickets still valid now, to the second, in local time. */
+const CURRENT_TICKETS = "datetime(FechaTope) > datetime('now','localtime')";
+const TICKET_ORDER = 'order by Fecha desc, HoraEvento desc, HoraTope';
+
+/**
+ * A value as the tickets table stores it: a text unchanged, a number in
+ * decimal, a value that holds nothing as "null", a missing one as "undefined".
+ */
+export function storedText(value: unknown): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A value bound as it comes; one without a value binds SQL NULL. */
+function boundValue(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' || typeof value === 'number' ? value : String(value);
+}
+
+/** The statement that stores a ticket as a new row: its 24 fields in column order, as stored texts. */
+export function insertTicketStatement(ticket: Ticket): SqlStatement {
+  return { sql: INSERT_TICKET, params: TICKET_FIELDS.map((field) => storedText(ticket[field])) };
+}
+
+type CriterionColumn = 'IdEvento' | 'IdInvitacionTipo' | 'IdInvitacionTipoGrupo';
+
+interface TicketCondition {
+  readonly column: CriterionColumn;
+  readonly operator: '=' | '<>';
+  /** Always bound; an absent value binds NULL, which no row equals (nor differs from). */
+  readonly value: SqlValue;
+}
+
+/** Which tickets a query selects: conditions on columns, each compared with a bound value. */
+export class TicketCriterion {
+  private constructor(readonly conditions: readonly TicketCondition[]) {}
+
+  /** Every current ticket (product list). */
+  static readonly ALL = new TicketCriterion([]);
+  /** List entries (home screen's lists). */
+  static readonly LIST_ENTRIES = new TicketCriterion([{ column: 'IdInvitacionTipo', operator: '=', value: 0 }]);
+  /** Products (home screen's events). */
+  static readonly PRODUCTS = new TicketCriterion([{ column: 'IdInvitacionTipo', operator: '<>', value: 0 }]);
+
+  /** The tickets of the ticket's event. */
+  static byEvent(ticket: Ticket): TicketCriterion {
+    return new TicketCriterion([equals('IdEvento', ticket.IdEvento)]);
+  }
+
+  /** The list entries of the ticket's event. */
+  static byEventListEntries(ticket: Ticket): TicketCriterion {
+    return new TicketCriterion([equals('IdEvento', ticket.IdEvento), { column: 'IdInvitacionTipo', operator: '=', value: 0 }]);
+  }
+
+  /** The tickets of the ticket's event and type group (the duplicate check of a redemption). */
+  static byEventAndTypeGroup(ticket: Ticket): TicketCriterion {
+    return new TicketCriterion([
+      equals('IdEvento', ticket.IdEvento),
+      equals('IdInvitacionTipoGrupo', ticket.IdInvitacionTipoGrupo),
+    ]);
+  }
+
+  /** The current tickets meeting the criterion, in ticket order. */
+  toQuery(): SqlStatement {
+    const conditions = [...this.conditions.map((c) => `${c.column} ${c.operator} ?`), CURRENT_TICKETS];
+    return {
+      sql: `select * from tickets where ${conditions.join(' and ')} ${TICKET_ORDER}`,
+      params: this.conditions.map((c) => c.value),
+    };
+  }
+}
+
+function equals(column: CriterionColumn, value: unknown): TicketCondition {
+  return { column, operator: '=', value: boundValue(value) };
+}
+
+/** Raised by the refresh when the back office no longer lists the ticket. */
+export class InvitationNotFoundError extends Error {
+  constructor(readonly identificador: unknown) {
+    super(`The back office lists no invitation ${String(identificador)}`);
+    this.name = 'InvitationNotFoundError';
+  }
+}
+
+/** The tickets table: storing, querying, downloading and refreshing the guest's tickets. */
+export class TicketsService {
+  /** The accounts of the last download; they only ever take the value of a stored account. */
+  userInstagramZimo: SocialAccount = emptySocialAccount();
+  userGoogleZimo: SocialAccount = emptySocialAccount();
+
+  private readonly database = new HeldDatabase();
+
+  constructor(
+    private readonly objects: ObjectService,
+    private readonly users: UsersService,
+  ) {}
+
+  setDatabase(database: SqlDatabase): void {
+    this.database.hold(database);
+  }
+
+  /** Creates the table and adds the later columns; outcomes are only logged. Fails at once without a database. */
+  async createTableTickets(): Promise<void> {
+    const database = this.database.get();
+    try {
+      await database.execute(CREATE_TICKETS_TABLE);
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    console.log('Tabla Tickets creada');
+    await Promise.all(ADD_TICKET_COLUMNS.map((sql) => issueUnreported(() => database.execute(sql))));
+  }
+
+  /** Issues the insert; completes when it has run. A failure is only logged. */
+  insertTicket(ticket: Ticket): Promise<void> {
+    return issueUnreported(() => {
+      const { sql, params } = insertTicketStatement(ticket);
+      return this.database.get().execute(sql, params);
+    });
+  }
+
+  /** Deletes every row with the ticket's `Id`. A failure is only logged. */
+  deleteTicket(ticket: Ticket): Promise<void> {
+    return issueUnreported(() => this.database.get().execute(DELETE_TICKET, [boundValue(ticket.Id)]));
+  }
+
+  /** Sets the state of every row with the ticket's `Id` to the ticket's state. A failure is only logged. */
+  updateTicket(ticket: Ticket): Promise<void> {
+    return issueUnreported(() =>
+      this.database
+        .get()
+        .execute(UPDATE_TICKET_STATE, [storedText(ticket.IdInvitacionEstado), boundValue(ticket.Id)]),
+    );
+  }
+
+  /** The current tickets that meet the criterion, in ticket order. */
+  async getTickets(criterion: TicketCriterion = TicketCriterion.ALL): Promise<Ticket[]> {
+    const { sql, params } = criterion.toQuery();
+    // Each row is a new object, members in column order: it serves as the Ticket itself.
+    return (await this.database.get().query(sql, params)) as Ticket[];
+  }
+
+  /** One ticket per event, the event's first in ticket order. */
+  async getEvents(criterion: TicketCriterion = TicketCriterion.ALL): Promise<Ticket[]> {
+    const seen = new Set<unknown>();
+    return (await this.getTickets(criterion)).filter((ticket) => {
+      if (seen.has(ticket.IdEvento)) return false;
+      seen.add(ticket.IdEvento);
+      return true;
+    });
+  }
+
+  /**
+   * Replaces the downloaded rows by the invitations issued to the stored
+   * accounts; completes with them, in the order received. The delete and the
+   * inserts run as one transaction, so that an interrupted download leaves the
+   * old rows; later statements still run after it. Fails when a stored account
+   * cannot be read or the list request fails; nothing is changed then.
+   */
+  async descargarTickets(): Promise<Ticket[]> {
+    const database = this.database.get();
+    const instagram = await this.users.getUserInstagram();
+    if (instagram) this.userInstagramZimo = instagram;
+    const google = await this.users.getUserGoogle();
+    if (google) this.userGoogleZimo = google;
+
+    const filter = tokenFilter(this.userInstagramZimo.token, this.userGoogleZimo.token);
+    const tickets: Ticket[] = await readView(this.objects, Views.invitations, filter);
+    void issueUnreported(() =>
+      database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.map(insertTicketStatement)]),
+    );
+    return tickets;
+  }
+
+  /**
+   * Reads the ticket afresh and rewrites the descriptive columns of every row
+   * with its code; completes with the back office's row without waiting for
+   * the update. Fails when the request fails or lists no row; nothing changes then.
+   */
+  async actualizarTicket(ticket: Ticket): Promise<Ticket> {
+    const database = this.database.get();
+    const [row] = await readView(this.objects, Views.ticketRefresh, identifierFilter(ticket.Identificador));
+    if (!row) throw new InvitationNotFoundError(ticket.Identificador);
+    void issueUnreported(() =>
+      database.execute(
+        UPDATE_REFRESHED_TICKET,
+        REFRESHED_FIELDS.map((field) => boundValue(row[field])),
+      ),
+    );
+    return row;
+  }
+}
