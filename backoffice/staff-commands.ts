@@ -1,0 +1,80 @@
+import type { Db } from './database.ts';
+import { formatDemoCodes } from './demo.ts';
+import { exchangeInvitation, expireInvitation, issueInvitation } from './invitations.ts';
+import { seedDemoData } from './seed.ts';
+import { staffInvitationRows } from './views.ts';
+
+/** The staff actions of the command line, run on an open database. */
+
+export const STAFF_USAGE = `Usage: npm run backoffice -- [command]
+
+  (no command)                    start the server (seeding a new database)
+  seed                            reset to the demo data and print the demo codes
+  issue --event ID --type ID [--staff ID]
+                                  issue a new invitation and print its code
+  exchange CODE                   exchange an invitation at the door (state 4)
+  expire CODE                     expire an invitation now (state 5)
+  list                            list every invitation
+
+The database is BACKOFFICE_DB (default .data/backoffice.db).`;
+
+export class UsageError extends Error {}
+
+function option(args: string[], name: string): string | undefined {
+  const index = args.indexOf(`--${name}`);
+  if (index === -1) return undefined;
+  const value = args[index + 1];
+  if (value === undefined || value.startsWith('--')) throw new UsageError(`--${name} needs a value`);
+  return value;
+}
+
+function wholeNumber(text: string | undefined, name: string): number {
+  if (text === undefined) throw new UsageError(`--${name} is required`);
+  if (!/^\d+$/.test(text)) throw new UsageError(`--${name} must be a whole number`);
+  return Number(text);
+}
+
+function oneCode(args: string[], command: string): string {
+  if (args.length !== 1) throw new UsageError(`${command} takes one code`);
+  return args[0];
+}
+
+function describe(row: Record<string, unknown>): string {
+  return `${row.Identificador}: ${row.Estado} (${row.IdInvitacionEstado}), ${row.NombreEvento}, ${row.InvitacionTipo}, valid until ${row.FechaTope}`;
+}
+
+function invitationTable(rows: Record<string, unknown>[]): string {
+  const columns = ['Id', 'Identificador', 'IdEvento', 'NombreEvento', 'InvitacionTipo', 'Estado', 'FechaTope', 'Holder'];
+  const cells = rows.map((row) => [
+    ...columns.slice(0, -1).map((column) => String(row[column] ?? '')),
+    row.TokenInstagram ? 'Instagram' : row.TokenGoogle ? 'Google' : '',
+  ]);
+  const widths = columns.map((title, index) => Math.max([...title].length, ...cells.map((line) => [...line[index]].length)));
+  const format = (line: string[]) => line.map((cell, index) => cell + ' '.repeat(widths[index] - [...cell].length)).join('  ').trimEnd();
+  return [format(columns), ...cells.map(format)].join('\n');
+}
+
+/** Runs one command; answers the text to print. Refusals come back as HttpError, bad usage as UsageError. */
+export function runStaffCommand(db: Db, command: string, args: string[]): string {
+  switch (command) {
+    case 'seed':
+      seedDemoData(db);
+      return `Demo data restored.\n\n${formatDemoCodes()}`;
+    case 'issue': {
+      const invitation = issueInvitation(db, {
+        eventId: wholeNumber(option(args, 'event'), 'event'),
+        typeId: wholeNumber(option(args, 'type'), 'type'),
+        staffId: option(args, 'staff') === undefined ? null : wholeNumber(option(args, 'staff'), 'staff'),
+      });
+      return invitation.code;
+    }
+    case 'exchange':
+      return describe(staffInvitationRows(db, exchangeInvitation(db, oneCode(args, command)).id)[0]);
+    case 'expire':
+      return describe(staffInvitationRows(db, expireInvitation(db, oneCode(args, command)).id)[0]);
+    case 'list':
+      return invitationTable(staffInvitationRows(db));
+    default:
+      throw new UsageError(`Unknown command "${command}"`);
+  }
+}
