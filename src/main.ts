@@ -1,4 +1,13 @@
-import '@ionic/core/css/ionic.bundle.css';
+// Ionic's styles, without the float utilities (unused, and not valid CSS outside shadow roots).
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import '@ionic/core/css/text-transformation.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/display.css';
 import './theme.css';
 import { setupConfig } from '@ionic/core';
 import { defineCustomElements } from '@ionic/core/loader';

@@ -1,0 +1,18 @@
+import { Capacitor } from '@capacitor/core';
+import type { SqlDatabase } from './database';
+
+export { DatabaseInUseError } from './sqlite-errors';
+
+/**
+ * Opens the app's database: the SQLite plugin on phones, the wasm engine in a
+ * Worker on the web. Each is imported only on its own platform, so neither
+ * weighs on the other's bundle or start-up.
+ */
+export async function openDatabase(name: string, location: string): Promise<SqlDatabase> {
+  if (Capacitor.isNativePlatform()) {
+    const { openCapacitorDatabase } = await import('./sqlite-capacitor');
+    return openCapacitorDatabase(name, location);
+  }
+  const { openWebDatabase } = await import('./sqlite-web');
+  return openWebDatabase(name);
+}
