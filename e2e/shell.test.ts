@@ -43,13 +43,14 @@ describe('start-up', () => {
 describe('links', () => {
   it('"/home" makes the home screen the root', async () => {
     const { page } = await openApp('/home');
-    await page.waitForSelector('ion-nav > page-home');
-    expect(await page.locator('ion-nav > *').count()).toBe(1);
+    await page.waitForSelector('ion-nav > page-home', { state: 'attached' });
+    const stack = () => page.evaluate(() => [...document.querySelectorAll('ion-nav > *')].map((el) => el.tagName.toLowerCase()));
+    await expect.poll(stack, { timeout: 10_000 }).toEqual(['page-home']);
   });
 
   it('"/ticket/CODE" opens the ticket screen with that code and no ticket', async () => {
     const { page } = await openApp('/ticket/NCT-7K2P-Q9', { loginZimo: 'Nologin' });
-    const screen = await page.waitForSelector('ion-nav > page-ticket');
+    const screen = await page.waitForSelector('ion-nav > page-ticket', { state: 'attached' });
     expect(await screen.evaluate((el) => [(el as any).identifier, (el as any).ticket])).toEqual(['NCT-7K2P-Q9', undefined]);
     // The stored choice does not replace the screen the link chose.
     await page.waitForTimeout(500);
