@@ -34,7 +34,13 @@ export default defineConfig({
   plugins: [staticFiles()],
   server: { host: '127.0.0.1', port: 8100, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The second page is where the social networks' sign-in windows return to (oauth-callback.html).
+    rolldownOptions: { input: { main: `${root}/index.html`, 'oauth-callback': `${root}/oauth-callback.html` } },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -86,7 +86,7 @@ export function receiveInvitation(db: Db, request: ReceiveRequest): InvitationRe
   return db.transaction(() => {
     const candidates = db
       .prepare(`SELECT ${CANDIDATE_COLUMNS} FROM invitations WHERE code_key = ? ORDER BY id`)
-      .all(request.code) as CandidateRow[];
+      .all(withoutHyphens(request.code)) as CandidateRow[];
     if (candidates.length === 0) throw new HttpError(404, REFUSALS.unknown);
     const invitation = candidates.find((candidate) => candidate.state_id !== InvitationState.Rejected);
     if (!invitation) throw new HttpError(410, REFUSALS.rejected);

@@ -24,9 +24,9 @@ describe('the app\'s filters', () => {
     expect(identifiers(answer.json)).toEqual(['NCT-7K2P-Q9']);
   });
 
-  it('code filter: a code typed with its hyphens finds nothing', async () => {
+  it('code filter: a code typed with its hyphens finds the same invitation', async () => {
     const answer = await office.list('Invitaciones_Zimo_RRPP', { filter: codeFilter('NCT-7K2P-Q9') });
-    expect(answer.json).toEqual([]);
+    expect(identifiers(answer.json)).toEqual(['NCT-7K2P-Q9']);
   });
 
   it('code filter: the two-rows code finds both invitations, first one first', async () => {

@@ -166,7 +166,6 @@ describe('pApp_RecibirInvitacion_ZIMO', () => {
 
   it.each([
     ['an unknown code', 'NOEXISTE1', 404, REFUSALS.unknown],
-    ['a code typed with hyphens', DEMO_CODES.freeSameGroup[0], 404, REFUSALS.unknown],
     ['an invitation held by another guest', DEMO_CODES.takenByOther.replaceAll('-', ''), 409, REFUSALS.taken],
     ['an invitation of the Google guest', DEMO_CODES.googleHeld[1].replaceAll('-', ''), 409, REFUSALS.taken],
     ['an expired invitation', DEMO_CODES.expired.replaceAll('-', ''), 410, REFUSALS.expired],
@@ -180,6 +179,12 @@ describe('pApp_RecibirInvitacion_ZIMO', () => {
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual({ Message: message });
     expect((await office.admin('GET', 'list')).json).toEqual(before);
+  });
+
+  it('receives a code typed with its hyphens, as it is printed and encoded in its QR code', async () => {
+    const answer = await office.exec('pApp_RecibirInvitacion_ZIMO', receipt(DEMO_CODES.freeSameGroup[0], PABLO));
+    expect(answer.status).toBe(200);
+    expect(answer.json.Identificador).toBe(DEMO_CODES.freeSameGroup[0]);
   });
 
   it('receives the first of two invitations of one code', async () => {

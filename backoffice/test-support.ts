@@ -89,18 +89,4 @@ export async function startTestBackoffice(overrides: Partial<BackofficeOptions> 
 }
 
 /** The filters of the app, written as the app writes them. */
-export function literal(value: string): string {
-  return `'${value.replaceAll("'", "''")}'`;
-}
-
-export function codeFilter(code: string): string {
-  return `replace(Identificador,'-','') = ${literal(code)}`;
-}
-
-export function tokenFilter(instagramToken: string, googleToken: string): string {
-  return `TokenInstagram = ${literal(instagramToken)} or TokenGoogle = ${literal(googleToken)}`;
-}
-
-export function identifierFilter(identifier: string): string {
-  return `Identificador = ${literal(identifier)}`;
-}
+export { codeFilter, identifierFilter, tokenFilter } from '../src/providers/backoffice-catalogue.ts';

@@ -49,12 +49,27 @@ describe('links', () => {
   });
 
   it('"/ticket/CODE" opens the ticket screen with that code and no ticket', async () => {
-    const { page } = await openApp('/ticket/NCT-7K2P-Q9', { loginZimo: 'Nologin' });
-    const screen = await page.waitForSelector('ion-nav > page-ticket', { state: 'attached' });
-    expect(await screen.evaluate((el) => [(el as any).identifier, (el as any).ticket])).toEqual(['NCT-7K2P-Q9', undefined]);
-    // The stored choice does not replace the screen the link chose.
-    await page.waitForTimeout(500);
-    expect(await activeScreen(page)).toBe('page-ticket');
+    const context = await harness.newContext();
+    // Record each screen as the stack receives it, whatever the screen does next.
+    await context.addInitScript(() => {
+      const screens: unknown[] = ((window as any).screensShown = []);
+      new MutationObserver((mutations) => {
+        for (const mutation of mutations)
+          for (const node of mutation.addedNodes)
+            if (node instanceof HTMLElement && node.parentElement?.tagName === 'ION-NAV')
+              screens.push({ tag: node.tagName.toLowerCase(), identifier: (node as any).identifier, ticket: (node as any).ticket });
+      }).observe(document, { childList: true, subtree: true });
+      localStorage.setItem('capacitor-storage_loginZimo', JSON.stringify('Nologin'));
+    });
+    const page = await context.newPage();
+    await page.goto(harness.appUrl + '/ticket/NCT-7K2P-Q9');
+    const screens = () => page.evaluate(() => (window as any).screensShown);
+    await expect.poll(screens, { timeout: 20_000 }).toContainEqual({ tag: 'page-ticket', identifier: 'NCT-7K2P-Q9' });
+    // The stored sign-in choice does not replace the screen the link chose.
+    await page.waitForTimeout(1000);
+    const tags: string[] = (await screens()).map((screen: { tag: string }) => screen.tag);
+    expect(tags.slice(0, 2)).toEqual(['page-login', 'page-ticket']);
+    expect(tags).not.toContain('page-home');
   });
 
   it('an unknown link is logged as JSON text and leaves the login screen', async () => {

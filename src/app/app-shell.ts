@@ -2,7 +2,10 @@ import { html, LitElement } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { DatabaseInUseError } from '../platform/sqlite-errors';
 import type { SqlDatabase } from '../platform/database';
+import { refreshMenuProfile, signOutGuest } from './menu-account';
+import { StorageKeys } from '../providers/users.service';
 import { matchRoute } from './routes';
+import './side-menu';
 import { services } from './services';
 
 /**
@@ -20,10 +23,10 @@ export class AppShell extends LitElement {
   readonly nav = services.nav;
 
   /**
-   * Settles once the database has been handed to the table services (or failed
-   * to open). Screens that read the tickets table on entering (the home and
-   * ticket screens) are only made root after it, so they never meet a store
-   * without its handle.
+   * Settles once the database has been handed to the table services and their
+   * tables are complete (or the database failed to open). Screens that read the
+   * tickets table on entering (the home and ticket screens) are only made root
+   * after it, so they never meet a store without its handle or its columns.
    */
   private databaseHandedOver!: Promise<void>;
   /** A link chose the first screen; the stored sign-in choice must not replace it. */
@@ -41,15 +44,12 @@ export class AppShell extends LitElement {
 
   override render() {
     return html`<ion-app>
-      <ion-menu content-id="main-content" type="overlay">
-        <ion-header>
-          <div class="menu-header">
-            <img src=${this.imageProfile} alt="" />
-            <p class="name">${this.nameProfile ?? ''}</p>
-          </div>
-        </ion-header>
-        <ion-content></ion-content>
-      </ion-menu>
+      <side-menu
+        content-id="main-content"
+        .imageProfile=${this.imageProfile}
+        .nameProfile=${this.nameProfile ?? ''}
+        @sign-out=${() => void this.signOut()}
+      ></side-menu>
       <ion-nav id="main-content" .swipeGesture=${false}></ion-nav>
     </ion-app>`;
   }
@@ -62,18 +62,20 @@ export class AppShell extends LitElement {
 
   initializeApp(): void {
     const device = services.device;
-    this.databaseHandedOver = device.ready().then(() => this.createDatabase());
+    let handOver!: () => void;
+    this.databaseHandedOver = new Promise((resolve) => (handOver = resolve));
     void device.ready().then(() => {
       device.setDefaultStatusBar().catch((error) => console.error(error));
       device.hideSplash().catch((error) => console.error(error));
       services.store
-        .get<string>('loginZimo')
+        .get<string>(StorageKeys.login)
         .then(async (choice) => {
           if (choice === undefined || choice === null) return;
           await this.databaseHandedOver;
           if (!this.linkOpened) await this.nav.setRoot('page-home');
         })
         .catch(() => undefined);
+      void this.createDatabase().then(handOver);
     });
   }
 
@@ -85,9 +87,11 @@ export class AppShell extends LitElement {
       const events = services.events;
       const tickets = services.tickets;
       events.setDatabase(database);
-      void events.createTableEvents();
+      const eventsTable = events.createTableEvents();
       tickets.setDatabase(database);
-      void tickets.createTableTickets();
+      const ticketsTable = tickets.createTableTickets();
+      // Screens made root after this read a finished table: its two added columns included.
+      await Promise.allSettled([eventsTable, ticketsTable]);
     } catch (error) {
       console.log('ERROR: ' + String(error instanceof Error ? error.message : error));
       if (error instanceof DatabaseInUseError) void services.messages.alert(error.message);
@@ -106,8 +110,19 @@ export class AppShell extends LitElement {
     void this.databaseHandedOver.then(() => this.nav.setRoot(destination.component, destination.params));
   }
 
-  /** Refreshes the menu's header from the stored sign-in; built with the side menu. */
-  refreshMenu(): void {}
+  /** Refreshes the menu's header from the stored sign-in choice and account. */
+  refreshMenu(): void {
+    refreshMenuProfile(this, services.store, services.users).catch((error: unknown) => console.error(error));
+  }
+
+  /** The menu's "Logout": forgets the social accounts and the choice, then shows the login screen. */
+  signOut(): Promise<void> {
+    return signOutGuest(this.login, {
+      users: services.users,
+      googleSignOut: () => services.googleSignIn.logout(),
+      nav: this.nav,
+    });
+  }
 }
 
 declare global {

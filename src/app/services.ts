@@ -3,6 +3,7 @@ import type { SqlDatabase } from '../platform/database';
 import { PlatformDeepLinks, type DeepLinkSource } from '../platform/deep-links';
 import { CapacitorDevice, type Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
+import { platformGoogleSignIn, type GoogleSignIn } from '../platform/google-sign-in';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { IonicMessages, type Messages } from '../platform/messages';
 import { platformQrScanner, type QrCodeScanner } from '../platform/qr-scanner';
@@ -11,6 +12,7 @@ import { ApiService } from '../providers/api.service';
 import { AuthService } from '../providers/auth.service';
 import { EventsService } from '../providers/events.service';
 import { InstagramFeedService } from '../providers/instagram-feed.service';
+import { LoginService, platformOAuthFlows } from '../providers/login.service';
 import { ObjectService } from '../providers/object.service';
 import { TicketsService } from '../providers/tickets.service';
 import { UsersService } from '../providers/users.service';
@@ -94,6 +96,16 @@ export class Services {
 
   get instagramFeed(): InstagramFeedService {
     return this.once('instagramFeed', () => new InstagramFeedService(this.settings.instagramApiUrl, this.settings.venueInstagramToken));
+  }
+
+  get login(): LoginService {
+    return this.once('login', () => new LoginService(this.settings, platformOAuthFlows(this.device.platform), this.messages));
+  }
+
+  get googleSignIn(): GoogleSignIn {
+    return this.once('googleSignIn', () =>
+      platformGoogleSignIn(this.device.platform, this.settings, () => this.login.getTokenGoogleBrowser()),
+    );
   }
 
   /** The platform's SQLite, loaded on first use so it never delays the first screen. */

@@ -1,14 +1,35 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { registerBackToHome } from '../../app/back-to-home';
 import { PageElement } from '../../app/page-element';
+import { CONDITIONS_OF_USE, type ConditionsSection } from './conditions-text';
+import './conditions.page.css';
 
+/** The venue's conditions of use: one fixed block of text. */
 @customElement('page-conditions')
 export class ConditionsPage extends PageElement {
+  protected override ionViewDidLoad(): void {
+    registerBackToHome();
+  }
 
   override render() {
-    return html`<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons></ion-toolbar></ion-header>
-      <ion-content></ion-content>`;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-title>Aviso Legal</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <p class="legal-text">${CONDITIONS_OF_USE.map((section, index) => renderSection(section, index === CONDITIONS_OF_USE.length - 1))}</p>
+      </ion-content>`;
   }
+}
+
+/** A section and the line breaks after it; the last one ends the block. */
+function renderSection(section: ConditionsSection, last: boolean) {
+  const text = section.bold ? html`<b>${section.text}</b>` : section.text;
+  if (last) return text;
+  return html`${text}<br />${section.spaced ? html`<br />` : nothing}`;
 }
 
 declare global {

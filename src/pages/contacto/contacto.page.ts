@@ -1,13 +1,53 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { registerBackToHome } from '../../app/back-to-home';
 import { PageElement } from '../../app/page-element';
+import { services } from '../../app/services';
+import './contacto.page.css';
 
+/** Google Maps' search page for an address, the address given as the `q` query value. */
+export function mapSearchUrl(address: string): string {
+  return 'https://www.google.com/maps?q=' + encodeURIComponent(address);
+}
+
+/** The venue's name, e-mail and address, and a map search for the address. */
 @customElement('page-contacto')
 export class ContactoPage extends PageElement {
+  /** The map-search address last opened. */
+  urlMap?: string;
+
+  protected override ionViewDidLoad(): void {
+    registerBackToHome();
+  }
+
+  /** Opens the map search for the venue's address in a new window; this screen stays as it is. */
+  Ubicacion(): void {
+    this.urlMap = mapSearchUrl(services.settings.venueAddress);
+    services.device.open(this.urlMap).catch((error: unknown) => console.error(error));
+  }
 
   override render() {
-    return html`<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons></ion-toolbar></ion-header>
-      <ion-content></ion-content>`;
+    const { venueName, venueEmail, venueAddress } = services.settings;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-title>Contacto</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="banner"><img src="assets/imgs/logo.png" alt="" /></div>
+        <ion-list lines="full">
+          ${this.renderField('Nombre', venueName)} ${this.renderField('Email', venueEmail)}
+          <div class="location" @click=${() => this.Ubicacion()}>${this.renderField('Ubicacion', venueAddress)}</div>
+        </ion-list>
+      </ion-content>`;
+  }
+
+  /** A disabled, read-only field; a disabled field gets no taps, so the location row takes them around it. */
+  private renderField(label: string, value: string) {
+    return html`<ion-item>
+      <ion-input label=${label} label-placement="floating" placeholder="" .value=${value} disabled readonly></ion-input>
+    </ion-item>`;
   }
 }
 

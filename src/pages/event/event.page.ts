@@ -1,17 +1,90 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
+import { addIcons } from 'ionicons';
+import { calendar, search, time } from 'ionicons/icons';
 import { PageElement } from '../../app/page-element';
+import { services } from '../../app/services';
 import type { Ticket } from '../../models/ticket';
+import { enterEventScreen, type EventScreenState } from './event-tickets';
+import './event.page.css';
 
+addIcons({ search, calendar, time });
+
+/** One of the guest's events, with the guest's current tickets for it. */
 @customElement('page-event')
-export class EventPage extends PageElement {
-  /** The ticket that stands for the event (navigation parameter "event"). */
-  event?: Ticket;
-  /** "event" or "lista" (navigation parameter "eventType"). */
-  eventType?: string;
+export class EventPage extends PageElement implements EventScreenState {
+  private heldEvent?: Ticket;
+
+  /**
+   * The ticket that stands for the event (navigation parameter "event"). The
+   * screen keeps a copy of the first record given, so later changes to the
+   * caller's record (a refresh of the home screen's lists) do not reach it.
+   */
+  set event(value: Ticket | undefined) {
+    if (this.heldEvent || !value) return;
+    this.heldEvent = { ...value };
+    this.requestUpdate();
+  }
+
+  get event(): Ticket | undefined {
+    return this.heldEvent;
+  }
+
+  /** "event" (from Mis Eventos) or "lista" (from Mis Listas); navigation parameter "eventType". */
+  eventType: string | undefined;
+
+  /** The guest's current tickets for the event, in ticket order. */
+  @state() tickets: Ticket[] = [];
+
+  /** On first display and on every return from a ticket: the list is read again. */
+  protected override ionViewWillEnter(): void {
+    void enterEventScreen(this, { users: services.users, tickets: services.tickets, nav: services.nav });
+  }
+
+  viewTicket(ticket: Ticket): Promise<void> {
+    return services.nav.push('page-ticket', { ticket });
+  }
+
   override render() {
-    return html`<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons></ion-toolbar></ion-header>
-      <ion-content></ion-content>`;
+    const event = this.event ?? {};
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title><span class="title-icon"><ion-icon name="search"></ion-icon></span></ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="banner">
+          <img class="fixed-picture" src="assets/imgs/ZimoEvent.png" alt="" />
+          <img class="event-picture" src=${event.ImagenEvento ?? ''} alt="" />
+        </div>
+        <div class="event-block">
+          <h1 class="name">${event.NombreEvento}</h1>
+          <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="" />${event.Direccion}</p>
+        </div>
+        <ion-grid class="when">
+          <ion-row>
+            <ion-col size="6" class="date">
+              <p class="label">Fecha</p>
+              <p class="value"><ion-icon name="calendar"></ion-icon>${event.FechaEvento}</p>
+            </ion-col>
+            <ion-col size="6" class="hours">
+              <p class="label">Hora</p>
+              <p class="value"><ion-icon name="time"></ion-icon>${event.HoraEvento} - ${event.HoraFinEvento}</p>
+            </ion-col>
+          </ion-row>
+        </ion-grid>
+        <ion-list class="tickets">
+          ${this.tickets.map(
+            (ticket) => html`<ion-item button detail class="ticket" @click=${() => void this.viewTicket(ticket)}>
+              <ion-label>
+                <h2>${ticket.InvitacionTipo}</h2>
+                <p>Hora ${ticket.HoraEvento} - ${ticket.HoraTope}</p>
+              </ion-label>
+            </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>`;
   }
 }
 

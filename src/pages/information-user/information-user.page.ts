@@ -1,13 +1,92 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { PageElement } from '../../app/page-element';
+import { services } from '../../app/services';
+import type { UserInformation } from '../../models/user-information';
+import { NUM_ANYOS, birthYears, sendData, type QuestionnaireState, type SexCode } from './questionnaire';
+import './information-user.page.css';
 
+/** The pictures to choose the sex by, in the order shown: the woman first. */
+const SEXES: readonly { code: 1 | 2; image: string; label: string }[] = [
+  { code: 2, image: 'assets/imgs/damaZimo.png', label: 'Mujer' },
+  { code: 1, image: 'assets/imgs/caballeroZimo.png', label: 'Hombre' },
+];
+
+/**
+ * The birth-year and sex questionnaire, shown as a modal screen. It closes
+ * with the answers (a `UserInformation`) once the back office has them; see
+ * openInformationUser for the other way it can close.
+ */
 @customElement('page-information-user')
-export class InformationUserPage extends PageElement {
+export class InformationUserPage extends PageElement implements QuestionnaireState {
+  readonly numAnyos = NUM_ANYOS;
+  /** The years offered, from the device's clock when the screen is created. */
+  readonly fechas = birthYears(new Date(), this.numAnyos);
+  @state() anyoUser?: number;
+  @state() sex: SexCode = 0;
+  userInformation: UserInformation = { sexo: '', anoNum: '' };
+
+  selectedSex(sex: 1 | 2): void {
+    this.sex = sex;
+  }
+
+  sendData(): Promise<void> {
+    return sendData(this, {
+      objects: services.objects,
+      messages: services.messages,
+      close: (answers) => void this.closest('ion-modal')?.dismiss(answers),
+    });
+  }
+
+  presentToast(text: string): Promise<void> {
+    return services.messages.toast(text);
+  }
 
   override render() {
-    return html`<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons></ion-toolbar></ion-header>
-      <ion-content></ion-content>`;
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-title class="ion-text-center">Información Usuario</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <h2 class="welcome">Bienvenido a NACTARO</h2>
+        <p class="intro">Para poder disfrutar de todas nuestras ventajas necesitamos que nos facilites un par de datos:</p>
+        <ion-list lines="none">
+          <ion-item>
+            <ion-select
+              class="birth-year"
+              label="Nací en: "
+              label-placement="stacked"
+              interface="alert"
+              cancel-text="Cancelar"
+              ok-text="OK"
+              .value=${this.anyoUser}
+              @ionChange=${(event: CustomEvent<{ value: number }>) => (this.anyoUser = event.detail.value)}
+            >
+              ${this.fechas.map((year) => html`<ion-select-option .value=${year}>${year}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+          <ion-item>
+            <ion-label class="ion-text-center sex-label">Sexo</ion-label>
+          </ion-item>
+          <div class="sexes">
+            ${SEXES.map(
+              ({ code, image, label }) =>
+                html`<button
+                  type="button"
+                  class="sex ${this.sex === code ? 'chosen' : ''}"
+                  aria-pressed=${this.sex === code ? 'true' : 'false'}
+                  @click=${() => this.sex !== code && this.selectedSex(code)}
+                >
+                  <img src=${image} alt=${label} />
+                </button>`,
+            )}
+          </div>
+        </ion-list>
+      </ion-content>
+      <ion-footer class="ion-padding">
+        <ion-button expand="block" shape="round" @click=${() => this.sendData()}>Aceptar</ion-button>
+      </ion-footer>`;
   }
 }
 

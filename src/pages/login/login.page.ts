@@ -1,13 +1,98 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { menuController } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import { logoInstagram } from 'ionicons/icons';
 import { PageElement } from '../../app/page-element';
+import { services } from '../../app/services';
+import { emptySocialAccount, type SocialAccount } from '../../models/social-account';
+import { openInformationUser } from '../information-user/open-information-user';
+import {
+  enterLogin,
+  loginGooglePlus,
+  loginInstagram,
+  nologin,
+  type LoginState,
+  type SocialSignInDeps,
+  type WayOnDeps,
+} from './login-flows';
+import './login.page.css';
 
+addIcons({ 'logo-instagram': logoInstagram });
+
+/** The first screen: the back-office sign-in on entering, and the guest's three ways on. */
 @customElement('page-login')
-export class LoginPage extends PageElement {
+export class LoginPage extends PageElement implements LoginState {
+  userInstagramZimo: SocialAccount = emptySocialAccount();
+  userGoogleZimo: SocialAccount = emptySocialAccount();
+  tokenInstagram?: string;
+  tokenGoogle?: string;
+  session?: Promise<unknown>;
+  /** Stored with the session token, for the next starts. */
+  baseUrl = services.settings.backofficeUrl;
+
+  protected override ionViewWillEnter(): void {
+    this.login();
+  }
+
+  /** The back-office sign-in with the service account, then the questionnaire while no answers are stored. */
+  login(): void {
+    enterLogin(this, {
+      settings: services.settings,
+      baseUrl: this.baseUrl,
+      auth: services.auth,
+      store: services.store,
+      menu: menuController,
+      openQuestionnaire: openInformationUser,
+    }).catch((error: unknown) => console.error(error));
+  }
+
+  loginInstagram(): Promise<void> {
+    return loginInstagram(this, this.signInDeps());
+  }
+
+  loginGooglePlus(): Promise<void> {
+    return loginGooglePlus(this, this.signInDeps());
+  }
+
+  nologin(): Promise<void> {
+    return nologin(this.wayOnDeps());
+  }
+
+  private wayOnDeps(): WayOnDeps {
+    return { store: services.store, bus: services.bus, nav: services.nav };
+  }
+
+  private signInDeps(): SocialSignInDeps {
+    return {
+      ...this.wayOnDeps(),
+      platform: services.device.platform,
+      settings: services.settings,
+      get: (url) => fetch(url),
+      objects: services.objects,
+      messages: services.messages,
+      login: services.login,
+      googleSignIn: services.googleSignIn,
+    };
+  }
 
   override render() {
-    return html`<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons></ion-toolbar></ion-header>
-      <ion-content></ion-content>`;
+    return html`<ion-content fullscreen>
+      <div class="login-screen">
+        <img class="login-logo" src="assets/imgs/logo.png" alt="Nactaro" />
+        <div class="login-buttons">
+          <ion-button class="instagram" shape="round" expand="block" @click=${() => this.loginInstagram()}>
+            <ion-icon slot="start" name="logo-instagram"></ion-icon>
+            Registrarse con Instagram
+          </ion-button>
+          <ion-button class="google" shape="round" expand="block" @click=${() => this.loginGooglePlus()}>
+            <img slot="start" src="assets/imgs/google.png" alt="" />
+            Registrarse con Google
+          </ion-button>
+          <ion-button class="continuar" shape="round" @click=${() => this.nologin()}>Continuar</ion-button>
+        </div>
+      </div>
+    </ion-content>`;
   }
 }
 

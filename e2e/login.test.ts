@@ -1,0 +1,218 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST, OTHER_INSTAGRAM_GUEST } from '../backoffice/demo';
+import { pictureUrl } from '../backoffice/media';
+import { startHarness, type AppHarness } from './support/app';
+import { screenshot } from './support/home';
+import {
+  LOGIN,
+  QUESTIONNAIRE,
+  answerSignIn,
+  expectToast,
+  homeIsRoot,
+  openLogin,
+  openSignInWindow,
+  processRecords,
+  sessionStored,
+  stack,
+  stored,
+  type OpenedLogin,
+} from './support/login';
+import { BUILD_BACKOFFICE_ORIGIN } from './support/settings';
+
+let harness: AppHarness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+afterEach(async () => {
+  await harness.admin('DELETE', 'faults');
+  await harness.admin('DELETE', 'calls');
+});
+
+const ANSWERS = { sexo: '1', anoNum: '1988' };
+const REFUSED_TOAST = 'Verifique que la aplicación tiene permisos de almacenamiento';
+/** The stand-in serves the profile pictures from its own address. */
+const picture = (name: string) => pictureUrl(harness.backoffice.url, name);
+
+/** The login screen of a guest who has answered the questionnaire, with its session stored; gives the writes so far. */
+async function loginScreen(): Promise<OpenedLogin & { before: number }> {
+  const opened = await openLogin(harness, { stored: { informationUserZimo: ANSWERS } });
+  await opened.page.waitForSelector(LOGIN);
+  const before = (await sessionStored(opened)).length;
+  return { ...opened, before };
+}
+
+/** The writes made since the session was stored. */
+async function writesSince(opened: OpenedLogin & { before: number }): Promise<string[]> {
+  return (await opened.writes()).slice(opened.before);
+}
+
+describe('the login screen', () => {
+  it('signs in to the back office on entering and switches off the menu swipe', async () => {
+    const opened = await loginScreen();
+    const session = (await stored(opened.page, 'userZimo')) as Record<string, unknown>;
+    expect(session).toMatchObject({ _token_type: 'bearer' });
+    expect(session._access_token).toEqual(expect.any(String));
+    expect(await stored(opened.page, 'baseUrlZimo')).toBe(`${BUILD_BACKOFFICE_ORIGIN}/TEVRAN`);
+    expect(await opened.page.evaluate(() => document.querySelector('ion-menu')!.swipeGesture)).toBe(false);
+    const buttons = await opened.page.locator(`${LOGIN} ion-button`).allTextContents();
+    expect(buttons.map((text) => text.trim())).toEqual(['Registrarse con Instagram', 'Registrarse con Google', 'Continuar']);
+    expect(await opened.page.locator(`${LOGIN} ion-header, ${LOGIN} ion-menu-button`).count()).toBe(0);
+    await screenshot(opened.page, 'login');
+  });
+});
+
+describe('Instagram', () => {
+  it('stores the account and then the choice, registers it, and the home screen becomes the root', async () => {
+    const opened = await loginScreen();
+    const popup = await openSignInWindow(opened.page, 'Registrarse con Instagram');
+    await answerSignIn(popup, { account: DEMO_INSTAGRAM_GUEST.fullName });
+    await homeIsRoot(opened.page);
+
+    expect((await writesSince(opened)).slice(0, 2)).toEqual(['userInstagramZimo', 'loginZimo']);
+    expect(await stored(opened.page, 'userInstagramZimo')).toEqual({
+      token: DEMO_INSTAGRAM_GUEST.token,
+      name: DEMO_INSTAGRAM_GUEST.fullName,
+      email: DEMO_INSTAGRAM_GUEST.username,
+      image: picture(DEMO_INSTAGRAM_GUEST.picture),
+    });
+    expect(await stored(opened.page, 'loginZimo')).toBe('Instagram');
+    const records = await processRecords(harness, 'pApp_LoginSocial_ZIMO');
+    expect(records.map((call) => [call.raw, call.status])).toEqual([
+      [
+        JSON.stringify({
+          Nombre: DEMO_INSTAGRAM_GUEST.fullName,
+          TokenInstagram: DEMO_INSTAGRAM_GUEST.token,
+          TokenGoogle: '',
+          RedSocial: 'Instagram',
+          EmailInstagram: DEMO_INSTAGRAM_GUEST.fullName,
+          EmailGoogle: '',
+        }),
+        200,
+      ],
+    ]);
+  });
+
+  it('names a guest without a full name by the user name', async () => {
+    const opened = await loginScreen();
+    const popup = await openSignInWindow(opened.page, 'Registrarse con Instagram');
+    await answerSignIn(popup, { account: OTHER_INSTAGRAM_GUEST.username });
+    await homeIsRoot(opened.page);
+    expect(await stored(opened.page, 'userInstagramZimo')).toMatchObject({
+      name: OTHER_INSTAGRAM_GUEST.username,
+      email: OTHER_INSTAGRAM_GUEST.username,
+    });
+    const [call] = await processRecords(harness, 'pApp_LoginSocial_ZIMO');
+    expect(JSON.parse(call!.raw)).toMatchObject({ Nombre: OTHER_INSTAGRAM_GUEST.username, EmailInstagram: OTHER_INSTAGRAM_GUEST.username });
+  });
+
+  it('shows the toast when the back office refuses, and keeps the account and the choice for the next start', async () => {
+    await harness.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_LoginSocial_ZIMO', status: 500 });
+    const opened = await loginScreen();
+    const popup = await openSignInWindow(opened.page, 'Registrarse con Instagram');
+    await answerSignIn(popup, { account: DEMO_INSTAGRAM_GUEST.fullName });
+    await expectToast(opened.page, REFUSED_TOAST);
+    expect(await stack(opened.page)).toEqual(['page-login']);
+    expect(await stored(opened.page, 'loginZimo')).toBe('Instagram');
+    expect(await stored(opened.page, 'userInstagramZimo')).toMatchObject({ token: DEMO_INSTAGRAM_GUEST.token });
+
+    await opened.page.reload();
+    await homeIsRoot(opened.page);
+  });
+
+  it.each([
+    ['cancelled on the network page', 'Instagram sign-in failed (access_denied)', 'cancel'],
+    ['returned with a forged state', 'Instagram sign-in returned without the state it was sent with', 'forged'],
+    ['returned without a state', 'Instagram sign-in returned without the state it was sent with', 'missing'],
+    ['ended by closing its window', 'Instagram sign-in window was closed', 'close'],
+  ] as const)('changes nothing when the sign-in is %s', async (_, logged, how) => {
+    const opened = await loginScreen();
+    const popup = await openSignInWindow(opened.page, 'Registrarse con Instagram');
+    if (how === 'cancel') await answerSignIn(popup, 'cancel');
+    else if (how === 'close') await popup.close();
+    else {
+      // What a forged redirect would bring back: the network page returns whatever state its form holds.
+      await popup.evaluate((how) => {
+        const state = document.querySelector<HTMLInputElement>('input[name=state]')!;
+        if (how === 'forged') state.value = 'forged-state';
+        else state.remove();
+      }, how);
+      await answerSignIn(popup, { account: DEMO_INSTAGRAM_GUEST.fullName });
+    }
+    await expect.poll(() => opened.logs).toContain(logged);
+    expect(await writesSince(opened)).toEqual([]);
+    expect(await stored(opened.page, 'loginZimo')).toBeNull();
+    expect(await processRecords(harness, 'pApp_LoginSocial_ZIMO')).toEqual([]);
+    expect(await stack(opened.page)).toEqual(['page-login']);
+  });
+});
+
+describe('Google', () => {
+  it('stores the choice and then the account, registers it, and the home screen becomes the root', async () => {
+    const opened = await loginScreen();
+    const popup = await openSignInWindow(opened.page, 'Registrarse con Google');
+    expect(new URL(popup.url()).searchParams.get('scope')).toBe('email profile');
+    await answerSignIn(popup, { account: DEMO_GOOGLE_GUEST.name });
+    await homeIsRoot(opened.page);
+
+    expect((await writesSince(opened)).slice(0, 2)).toEqual(['loginZimo', 'userGoogleZimo']);
+    expect(await stored(opened.page, 'loginZimo')).toBe('Google');
+    expect(await stored(opened.page, 'userGoogleZimo')).toEqual({
+      token: DEMO_GOOGLE_GUEST.token,
+      name: DEMO_GOOGLE_GUEST.name,
+      email: DEMO_GOOGLE_GUEST.email,
+      image: picture(DEMO_GOOGLE_GUEST.picture),
+    });
+    const records = await processRecords(harness, 'pApp_LoginSocial');
+    expect(records.map((call) => call.raw)).toEqual([
+      JSON.stringify({
+        Nombre: DEMO_GOOGLE_GUEST.name,
+        TokenInstagram: '',
+        TokenGoogle: DEMO_GOOGLE_GUEST.token,
+        RedSocial: 'Google',
+        EmailInstagram: '',
+        EmailGoogle: DEMO_GOOGLE_GUEST.email,
+      }),
+    ]);
+  });
+
+  it('shows the toast when the back office refuses, and keeps the choice and the account', async () => {
+    await harness.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_LoginSocial', status: 500 });
+    const opened = await loginScreen();
+    const popup = await openSignInWindow(opened.page, 'Registrarse con Google');
+    await answerSignIn(popup, { account: DEMO_GOOGLE_GUEST.name });
+    await expectToast(opened.page, REFUSED_TOAST);
+    expect(await stack(opened.page)).toEqual(['page-login']);
+    expect(await stored(opened.page, 'loginZimo')).toBe('Google');
+    expect(await stored(opened.page, 'userGoogleZimo')).toMatchObject({ token: DEMO_GOOGLE_GUEST.token });
+  });
+
+  it('shows a failed sign-in in an alert as the sign-in reports it, and changes nothing', async () => {
+    const opened = await loginScreen();
+    const popup = await openSignInWindow(opened.page, 'Registrarse con Google');
+    await answerSignIn(popup, 'cancel');
+    const alert = opened.page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Info!');
+    expect(await alert.locator('.alert-message').textContent()).toBe('Google sign-in failed (access_denied)');
+    expect(await alert.locator('button').allTextContents()).toEqual(['OK']);
+    await screenshot(opened.page, 'login-google-failed');
+    expect(await writesSince(opened)).toEqual([]);
+    expect(await processRecords(harness, 'pApp_LoginSocial')).toEqual([]);
+  });
+});
+
+describe('Continuar', () => {
+  it('stores "Nologin" only, tells the back office nothing, and the next start opens the home screen', async () => {
+    const opened = await loginScreen();
+    await opened.page.locator(`${LOGIN} ion-button`, { hasText: 'Continuar' }).click();
+    await homeIsRoot(opened.page);
+    expect(await writesSince(opened)).toEqual(['loginZimo']);
+    expect(await stored(opened.page, 'loginZimo')).toBe('Nologin');
+    expect(await harness.admin('GET', 'calls')).toEqual([]);
+
+    await opened.page.reload();
+    await homeIsRoot(opened.page);
+    expect(await opened.page.locator(QUESTIONNAIRE).count()).toBe(0);
+  });
+});

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../backoffice/demo';
+import { pictureUrl } from '../backoffice/media';
+import { startHarness, type AppHarness } from './support/app';
+import { openHome, screenshot } from './support/home';
+import {
+  chooseEntry,
+  goVia,
+  menuHeader,
+  menuIsOpen,
+  onlyScreen,
+  openMenu,
+  restartWith,
+  SCREEN_ENTRIES,
+  shown,
+  stack,
+  storedKeys,
+  watchGoogleSignOut,
+} from './support/menu';
+import { BUILD_BACKOFFICE_ORIGIN } from './support/settings';
+
+let harness: AppHarness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+const LOGO = 'assets/imgs/logo.png';
+const SIGN_OUT_KEYS = ['loginZimo', 'userGoogleZimo', 'userInstagramZimo'];
+const ANSWERS = { sexo: '2', anoNum: '1994' };
+
+const marta = {
+  name: DEMO_INSTAGRAM_GUEST.fullName,
+  email: '',
+  token: DEMO_INSTAGRAM_GUEST.token,
+  image: pictureUrl(BUILD_BACKOFFICE_ORIGIN, DEMO_INSTAGRAM_GUEST.picture),
+};
+const pablo = {
+  name: DEMO_GOOGLE_GUEST.name,
+  email: DEMO_GOOGLE_GUEST.email,
+  token: DEMO_GOOGLE_GUEST.token,
+  image: pictureUrl(BUILD_BACKOFFICE_ORIGIN, DEMO_GOOGLE_GUEST.picture),
+};
+
+/** The values under the keys that sign-out must leave in place. */
+function keptValues(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => ({
+    userZimo: localStorage.getItem('capacitor-storage_userZimo'),
+    informationUserZimo: localStorage.getItem('capacitor-storage_informationUserZimo'),
+  }));
+}
+
+/** The guest makes a choice on the login screen, which stores it with its account and announces it. */
+async function announceChoice(page: Page, choice: string): Promise<void> {
+  await page.evaluate(
+    async ({ choice, marta, pablo }) => {
+      const store = window.nactaro!.store;
+      await store.set('userInstagramZimo', marta);
+      await store.set('userGoogleZimo', pablo);
+      await store.set('loginZimo', choice);
+      window.nactaro!.bus.publish('user:created');
+    },
+    { choice, marta, pablo },
+  );
+}
+
+describe('the menu header', () => {
+  it('after a restart with a stored choice shows the logo and no name, and "Logout" skips the Google sign-out', async () => {
+    const { page } = await openHome(harness);
+    await restartWith(page, { loginZimo: 'Google', userGoogleZimo: pablo, informationUserZimo: ANSWERS });
+    const googleSignOuts = await watchGoogleSignOut(page);
+    await openMenu(page, 'page-home');
+    expect(await menuHeader(page)).toEqual({ image: LOGO, name: '' });
+    const kept = await keptValues(page);
+
+    await chooseEntry(page, 'Logout');
+    await onlyScreen(page, 'page-login');
+    expect(await googleSignOuts()).toBe(0);
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    const keys = await storedKeys(page);
+    expect(keys.filter((key) => SIGN_OUT_KEYS.includes(key))).toEqual([]);
+    expect(keys).toEqual(expect.arrayContaining(['userZimo', 'informationUserZimo']));
+    expect((await keptValues(page)).informationUserZimo).toBe(kept.informationUserZimo);
+  });
+
+  it.each([
+    ['Instagram', marta.image, marta.name, 0],
+    ['Google', pablo.image, pablo.name, 1],
+    ['Nologin', LOGO, '', 0],
+  ])('after the choice %s shows its picture and name; "Logout" removes only the accounts and the choice', async (choice, image, name, googleSignOutCount) => {
+    const { page } = await openHome(harness);
+    await page.evaluate((answers) => window.nactaro!.store.set('informationUserZimo', answers), ANSWERS);
+    const googleSignOuts = await watchGoogleSignOut(page);
+    await announceChoice(page, choice);
+    await openMenu(page, 'page-home');
+    await expect.poll(() => menuHeader(page)).toEqual({ image, name });
+    if (choice === 'Instagram') await screenshot(page, 'menu-open');
+    const before = await storedKeys(page);
+    const kept = await keptValues(page);
+
+    await chooseEntry(page, 'Logout');
+    await onlyScreen(page, 'page-login');
+    expect(await googleSignOuts()).toBe(googleSignOutCount);
+    const after = await storedKeys(page);
+    expect(after.filter((key) => SIGN_OUT_KEYS.includes(key))).toEqual([]);
+    expect(after).toEqual(expect.arrayContaining(before.filter((key) => !SIGN_OUT_KEYS.includes(key))));
+    expect((await keptValues(page)).informationUserZimo).toBe(kept.informationUserZimo);
+    // The header is not reset at sign-out: it changes at the next choice only.
+    expect(await menuHeader(page)).toEqual({ image, name });
+  });
+
+  it('a tap on the header closes the menu and leaves the screen', async () => {
+    const { page } = await openHome(harness);
+    await openMenu(page, 'page-home');
+    await page.locator('side-menu .side-menu-header').click();
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    expect(await stack(page)).toEqual(['page-home']);
+  });
+});
+
+describe('the menu entries', () => {
+  it('are the six entries, in order', async () => {
+    const { page } = await openHome(harness);
+    await openMenu(page, 'page-home');
+    const texts = await page.$$eval('side-menu ion-item', (items) => items.map((item) => item.textContent?.trim()));
+    expect(texts).toEqual([...SCREEN_ENTRIES.map(([text]) => text), 'Logout']);
+  });
+
+  it.each(SCREEN_ENTRIES)('"%s" closes the menu and replaces the whole stack with %s', async (text, screen) => {
+    const { page } = await openHome(harness);
+    await page.evaluate(() => window.nactaro!.nav.push('page-conditions'));
+    await expect.poll(() => stack(page)).toEqual(['page-home', 'page-conditions']);
+    await page.waitForSelector(shown('page-conditions'));
+
+    await goVia(page, 'page-conditions', text);
+    await onlyScreen(page, screen);
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+  });
+});

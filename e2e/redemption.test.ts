@@ -1,0 +1,293 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_CODES, DEMO_GOOGLE_TOKEN, DEMO_INSTAGRAM_TOKEN } from '../backoffice/demo';
+import { REFUSALS } from '../backoffice/invitations';
+import { RedemptionTexts } from '../src/pages/redemption';
+import { startHarness, type AppHarness } from './support/app';
+import { fakeCamera, NO_CAMERA_ARGS, REFUSED_CAMERA_ARGS } from './support/camera';
+import { screenshot } from './support/home';
+import { shown } from './support/menu';
+import {
+  acceptedCodes,
+  answerQuestionnaire,
+  backofficeRow,
+  expectSaid,
+  heldCodes,
+  holdTicket,
+  issue,
+  openOn,
+  processRecords,
+  said,
+  settle,
+  startRedemption,
+  typeCode,
+  type RedemptionScreen,
+  type Said,
+} from './support/redemption';
+
+const camera = fakeCamera();
+let harness: AppHarness;
+beforeAll(async () => {
+  harness = await startHarness(camera.browserArgs);
+});
+afterAll(async () => {
+  await harness?.close();
+  camera.remove();
+});
+beforeEach(() => harness.admin('DELETE', 'calls'));
+afterEach(() => harness.admin('DELETE', 'faults'));
+
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+const ANSWERS = { sexo: '2', anoNum: '1994' };
+/** Stored but not given: the sign-in's questionnaire stays closed, the redemption's opens. */
+const INCOMPLETE = { sexo: '', anoNum: '' };
+const RECEIVE = 'pApp_RecibirInvitacion_ZIMO';
+const DELETE = 'pApp_EliminarInvitacion';
+const receivedToast: Said = { kind: 'toast', text: RedemptionTexts.received };
+const notFoundToast: Said = { kind: 'toast', text: RedemptionTexts.notFound };
+const alertOf = (text: string): Said => ({ kind: 'alert', text });
+
+/** Each screen's rules where the two differ. */
+interface Variant {
+  name: string;
+  screen: RedemptionScreen;
+  /** What the guest is told after a receipt. */
+  afterReceipt: Said[];
+}
+
+const VARIANTS: Variant[] = [
+  { name: 'home screen', screen: 'page-home', afterReceipt: [receivedToast] },
+  { name: 'product list', screen: 'page-tickets', afterReceipt: [] },
+];
+
+/** The codes of the products that the product list shows, in order. */
+async function listedCodes(page: Page): Promise<string[]> {
+  return page.$$eval(`${shown('page-tickets')} ion-item.product`, (items) => items.map((item) => item.getAttribute('data-code') ?? ''));
+}
+
+describe.each(VARIANTS)('on the $name', ({ screen, afterReceipt }) => {
+  it('a typed code is accepted with the full record, stored and listed', async () => {
+    const { identifier, code } = await issue(harness, 3, 4);
+    const { page } = await openOn(harness, screen, { answers: ANSWERS });
+    await typeCode(page, screen, code);
+
+    await page.waitForSelector(shown('page-tickets'));
+    await expect.poll(() => listedCodes(page)).toEqual([identifier]);
+    expect(await heldCodes(page)).toEqual([identifier]);
+    await expectSaid(page, afterReceipt);
+    expect(await processRecords(harness, RECEIVE)).toEqual([
+      JSON.stringify({
+        Identificador: code,
+        TokenGoogle: DEMO_GOOGLE_TOKEN,
+        TokenInstagram: DEMO_INSTAGRAM_TOKEN,
+        IdSexo: ANSWERS.sexo,
+        AnoNumCliente: ANSWERS.anoNum,
+        versionAPP: version,
+      }),
+    ]);
+    expect((await backofficeRow(harness, identifier)).IdInvitacionEstado).toBe(2);
+  });
+
+  it("a seeded code's QR code, scanned, is received the same way, and the camera view goes away", async () => {
+    // The same guest may receive an invitation again: both screens scan the one seeded code.
+    const identifier = DEMO_CODES.freePromotion;
+    camera.showQrCode(identifier);
+    const { page } = await openOn(harness, screen, { answers: ANSWERS });
+    await startRedemption(page, screen, 'Leer QR');
+
+    await expect.poll(() => heldCodes(page), { timeout: 15_000 }).toEqual([identifier]);
+    expect(await acceptedCodes(harness)).toEqual([identifier]);
+    await expect.poll(() => page.locator('qr-scanner-view').count()).toBe(0);
+    await expectSaid(page, afterReceipt);
+  });
+
+  it('closing the camera view gives the toast and looks nothing up', async () => {
+    camera.showNothing();
+    const { page } = await openOn(harness, screen, { answers: ANSWERS });
+    await startRedemption(page, screen, 'Leer QR');
+    await expect.poll(() => page.locator('qr-scanner-view video').evaluate((video) => (video as HTMLVideoElement).readyState)).toBeGreaterThanOrEqual(2);
+    await page.locator('qr-scanner-view .scan-region-highlight').waitFor({ timeout: 5000 });
+    if (screen === 'page-tickets') await screenshot(page, 'qr-scanner');
+    await page.locator('qr-scanner-view button.close').click();
+
+    await expectSaid(page, [{ kind: 'toast', text: RedemptionTexts.scanGaveNothing }]);
+    expect(await page.locator('qr-scanner-view').count()).toBe(0);
+    expect(await processRecords(harness, RECEIVE)).toEqual([]);
+  });
+
+  it('an empty code is looked up, finds nothing and gives the verify toast', async () => {
+    const { page } = await openOn(harness, screen, { answers: ANSWERS });
+    await typeCode(page, screen, '');
+    await expectSaid(page, [notFoundToast]);
+    expect(await processRecords(harness, RECEIVE)).toEqual([]);
+    expect(await heldCodes(page)).toEqual([]);
+  });
+
+  it('a code typed with its hyphens is found and received, and sent as typed', async () => {
+    const { identifier } = await issue(harness, 4, 4);
+    const { page } = await openOn(harness, screen, { answers: ANSWERS });
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/Invitaciones_Zimo_RRPP?')) lookups.push(new URL(request.url()).searchParams.get('filter')!);
+    });
+    await typeCode(page, screen, identifier);
+    await expect.poll(() => heldCodes(page)).toEqual([identifier]);
+    expect(lookups).toEqual([`replace(Identificador,'-','') = '${identifier.replaceAll('-', '')}'`]);
+    expect(await acceptedCodes(harness)).toEqual([identifier]);
+    await expectSaid(page, afterReceipt);
+  });
+
+  it('an acceptance refused shows the back office\'s message and stores nothing', async () => {
+    const { page } = await openOn(harness, screen, { answers: ANSWERS });
+    await typeCode(page, screen, DEMO_CODES.takenByOther.replaceAll('-', ''));
+    await expectSaid(page, [alertOf(REFUSALS.taken)]);
+    expect(await heldCodes(page)).toEqual([]);
+    expect(await page.locator(shown(screen)).count()).toBe(1);
+  });
+
+  it('with no account stored the acceptance still goes out, both tokens empty', async () => {
+    const { identifier, code } = await issue(harness, 5, 1);
+    const { page } = await openOn(harness, screen, { answers: ANSWERS, instagram: false, google: false });
+    await typeCode(page, screen, code);
+    await expect.poll(() => heldCodes(page)).toEqual([identifier]);
+    const [record] = (await processRecords(harness, RECEIVE)).map((raw) => JSON.parse(raw));
+    expect(record).toMatchObject({ Identificador: code, TokenGoogle: '', TokenInstagram: '' });
+  });
+
+  it('an incomplete profile opens the questionnaire; its answers are stored and sent', async () => {
+    const { identifier, code } = await issue(harness, 6, 1);
+    const { page } = await openOn(harness, screen, { answers: INCOMPLETE });
+    await typeCode(page, screen, code);
+    const year = await answerQuestionnaire(page);
+
+    await expect.poll(() => heldCodes(page)).toEqual([identifier]);
+    const [record] = (await processRecords(harness, RECEIVE)).map((raw) => JSON.parse(raw));
+    expect(record).toMatchObject({ IdSexo: '2', AnoNumCliente: String(year) });
+    expect(await processRecords(harness, 'pApp_UserInformation')).toHaveLength(1);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('capacitor-storage_informationUserZimo')!));
+    expect(stored).toEqual({ sexo: '2', anoNum: String(year) });
+  });
+
+  it('a questionnaire closed by the back action ends the redemption', async () => {
+    const { code } = await issue(harness, 6, 3);
+    const { page } = await openOn(harness, screen, { answers: INCOMPLETE });
+    await typeCode(page, screen, code);
+    await page.locator('ion-modal page-information-user').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await settle(page);
+    expect(await processRecords(harness, RECEIVE)).toEqual([]);
+    expect(await said(page)).toEqual([]);
+  });
+
+  it('two quick redemptions each receive their own invitation', async () => {
+    const first = await issue(harness, 7, 1);
+    const second = await issue(harness, 8, 1);
+    const { page } = await openOn(harness, screen, { answers: ANSWERS });
+    // The first acceptance is still on its way when the second code is typed.
+    await harness.admin('PUT', 'faults', { path: `/TEVRAN/webapi/exec/${RECEIVE}`, delayMs: 1500 });
+    await typeCode(page, screen, first.code);
+    await typeCode(page, screen, second.code);
+
+    await expect.poll(() => heldCodes(page).then((codes) => codes.sort()), { timeout: 10_000 }).toEqual(
+      [first.identifier, second.identifier].sort(),
+    );
+    expect((await acceptedCodes(harness)).sort()).toEqual([first.code, second.code].sort());
+    await expectSaid(page, [...afterReceipt, ...afterReceipt]);
+  });
+});
+
+describe('where the two screens differ', () => {
+  it.each<[string, RedemptionScreen, string[], Said[]]>([
+    ['the home screen refuses', 'page-home', [], [notFoundToast]],
+    ['the product list takes the first', 'page-tickets', [DEMO_CODES.twoRows.identifiers[0]], []],
+  ])('two rows for one code: %s', async (_, screen, held, messages) => {
+    const { page } = await openOn(harness, screen, { answers: ANSWERS });
+    await typeCode(page, screen, DEMO_CODES.twoRows.code);
+    await expectSaid(page, messages);
+    await expect.poll(() => heldCodes(page)).toEqual(held);
+  });
+
+  /**
+   * The guest holds a ticket of event 1, already listed, and types the code of
+   * an invitation of event 1, type 2 ("Entrada VIP", type group "Entradas").
+   */
+  async function withHeldTicket(screen: RedemptionScreen, heldType: number, expired = false) {
+    const held = await issue(harness, 1, heldType);
+    const looked = await issue(harness, 1, 2);
+    const row = await backofficeRow(harness, held.identifier);
+    const { page } = await openOn(harness, screen, { answers: ANSWERS }, (home) =>
+      holdTicket(home, expired ? { ...row, FechaTope: '2000-01-01 00:00:00' } : row),
+    );
+    return { page, held, looked };
+  }
+
+  describe('a held ticket of the same event and type group', () => {
+    it('product list: the alert alone; nothing is sent and the list stays', async () => {
+      const { page, held, looked } = await withHeldTicket('page-tickets', 1);
+      await expect.poll(() => listedCodes(page)).toEqual([held.identifier]);
+      await typeCode(page, 'page-tickets', looked.code);
+      await expectSaid(page, [alertOf(RedemptionTexts.duplicate)]);
+      expect(await processRecords(harness, RECEIVE)).toEqual([]);
+      expect(await processRecords(harness, DELETE)).toEqual([]);
+      expect(await heldCodes(page)).toEqual([held.identifier]);
+      expect(await listedCodes(page)).toEqual([held.identifier]);
+    });
+
+    it('home screen: the looked-up invitation is given back by its identifier, then the alert', async () => {
+      const { page, held, looked } = await withHeldTicket('page-home', 1);
+      await typeCode(page, 'page-home', looked.code);
+      await expectSaid(page, [alertOf(RedemptionTexts.duplicate)]);
+      expect(await processRecords(harness, DELETE)).toEqual([JSON.stringify({ Identificador: looked.identifier })]);
+      expect(await processRecords(harness, RECEIVE)).toEqual([]);
+      expect((await backofficeRow(harness, looked.identifier)).IdInvitacionEstado).toBe(6);
+      expect(await heldCodes(page)).toEqual([held.identifier]);
+    });
+
+    it('home screen: when giving it back fails, nothing is shown', async () => {
+      const { page, looked } = await withHeldTicket('page-home', 1);
+      await harness.admin('PUT', 'faults', { path: `/TEVRAN/webapi/exec/${DELETE}`, status: 500 });
+      const refused = page.waitForResponse((response) => response.url().endsWith(`/webapi/exec/${DELETE}`));
+      await typeCode(page, 'page-home', looked.code);
+      expect((await refused).status()).toBe(500);
+      await settle(page);
+      expect(await said(page)).toEqual([]);
+      expect(await page.locator(shown('page-home')).count()).toBe(1);
+      expect((await backofficeRow(harness, looked.identifier)).IdInvitacionEstado).toBe(1);
+    });
+  });
+
+  it.each(
+    VARIANTS.flatMap(({ name, screen }) => [
+      { name, screen, held: 'of the same kind whose time limit has passed', type: 1, expired: true },
+      { name, screen, held: 'of the same event in another type group', type: 3, expired: false },
+    ]),
+  )('$name: a held ticket $held does not block the new one', async ({ screen, type, expired }) => {
+    const { page, held, looked } = await withHeldTicket(screen, type, expired);
+    await typeCode(page, screen, looked.code);
+    await expect.poll(() => acceptedCodes(harness)).toEqual([looked.code]);
+    const expected = expired ? [looked.identifier] : [held.identifier, looked.identifier];
+    await expect.poll(() => heldCodes(page).then((codes) => codes.sort())).toEqual(expected.sort());
+  });
+});
+
+describe.each([
+  ['refused', REFUSED_CAMERA_ARGS],
+  ['missing', NO_CAMERA_ARGS],
+])('a camera %s', (_, browserArgs) => {
+  let withoutCamera: AppHarness;
+  beforeAll(async () => {
+    withoutCamera = await startHarness(browserArgs);
+  });
+  afterAll(() => withoutCamera?.close());
+
+  it.each(VARIANTS)('$name: "Error" and the failure go to the log; the guest sees nothing', async ({ screen }) => {
+    const { page, logs } = await openOn(withoutCamera, screen, { answers: ANSWERS });
+    await startRedemption(page, screen, 'Leer QR');
+    await expect.poll(() => logs.find((line) => line.startsWith('Error '))).toMatch(/^Error .*(NotAllowedError|Camera not found)/);
+    expect(await page.locator('qr-scanner-view').count()).toBe(0);
+    await settle(page);
+    expect(await said(page)).toEqual([]);
+  });
+});

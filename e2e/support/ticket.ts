@@ -1,0 +1,219 @@
+import { readFileSync } from 'node:fs';
+import type { Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
+import { APP_DEVELOPMENT_ENV_FILE, readEnvFile } from '../../backoffice/config';
+import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../../backoffice/demo';
+import type { Ticket } from '../../src/models/ticket';
+import { consoleLines, type AppHarness } from './app';
+
+/** The ticket screen and the product list, when shown. */
+export const TICKET = 'ion-nav > page-ticket:not(.ion-page-hidden)';
+export const LIST = 'ion-nav > page-tickets:not(.ion-page-hidden)';
+
+export const INSTAGRAM_ACCOUNT = { name: DEMO_INSTAGRAM_GUEST.fullName, email: '', token: DEMO_INSTAGRAM_GUEST.token, image: '' };
+export const GOOGLE_ACCOUNT = { name: DEMO_GOOGLE_GUEST.name, email: DEMO_GOOGLE_GUEST.email, token: DEMO_GOOGLE_GUEST.token, image: '' };
+export const ANSWERS = { sexo: '1', anoNum: '1992' };
+
+/** What the guest's phone holds when the app opens. */
+export interface Guest {
+  /** The demo Instagram and Google accounts stored (default: Instagram only). */
+  instagram?: boolean;
+  google?: boolean;
+  /** Questionnaire answers stored (default true). */
+  answers?: boolean;
+}
+
+export interface OpenedApp {
+  page: Page;
+  logs: string[];
+  /** Every back-office list request, decoded, in order. */
+  lists: string[];
+}
+
+/** A back-office session token of the app's service account. */
+async function serviceToken(harness: AppHarness): Promise<Record<string, unknown>> {
+  const env = readEnvFile(APP_DEVELOPMENT_ENV_FILE);
+  const body = new URLSearchParams({ grant_type: 'password', username: env.VITE_SERVICE_USER!, password: env.VITE_SERVICE_PASSWORD! });
+  const response = await fetch(`${harness.backoffice.baseUrl}/token`, { method: 'POST', body: body.toString() });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** The token in its stored form, as an earlier sign-in left it. */
+async function storedSession(harness: AppHarness): Promise<Record<string, unknown>> {
+  const token = await serviceToken(harness);
+  return Object.fromEntries(Object.entries(token).map(([key, value]) => [`_${key}`, value]));
+}
+
+const pendingRequests = new WeakMap<Page, () => number>();
+
+/**
+ * Waits until the page has no request under way, and a moment more for what
+ * their answers show: for tests that something is not shown.
+ */
+export async function settled(page: Page): Promise<void> {
+  const pending = pendingRequests.get(page)!;
+  await expect.poll(pending, { timeout: 10_000 }).toBe(0);
+  await page.waitForTimeout(300);
+}
+
+/** Opens the app at a path (a link such as "/ticket/CODE", or "/"), on a fresh profile of a guest who signed in earlier. */
+export async function openApp(harness: AppHarness, path: string, guest: Guest = {}): Promise<OpenedApp> {
+  const stored: Record<string, unknown> = { userZimo: await storedSession(harness) };
+  const instagram = guest.instagram ?? true;
+  if (instagram) stored.userInstagramZimo = INSTAGRAM_ACCOUNT;
+  if (guest.google) stored.userGoogleZimo = GOOGLE_ACCOUNT;
+  if (instagram || guest.google) stored.loginZimo = instagram ? 'Instagram' : 'Google';
+  if (guest.answers ?? true) stored.informationUserZimo = ANSWERS;
+  const context = await harness.newContext();
+  await context.addInitScript((values) => {
+    // Only on the first load: a reload must find what the app itself stored.
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`capacitor-storage_${key}`, JSON.stringify(value));
+  }, stored);
+  const page = await context.newPage();
+  const logs = consoleLines(page);
+  const lists: string[] = [];
+  let pending = 0;
+  page.on('request', (request: Request) => {
+    if (request.url().includes('/webapi/list/')) lists.push(decodeURIComponent(request.url()));
+    pending++;
+  });
+  const finished = () => void pending--;
+  page.on('requestfinished', finished);
+  page.on('requestfailed', finished);
+  pendingRequests.set(page, () => pending);
+  await page.goto(harness.appUrl + path);
+  await expect.poll(() => logs.includes('Tabla Tickets creada'), { timeout: 20_000 }).toBe(true);
+  return { page, logs, lists };
+}
+
+/**
+ * Opens a link (such as "/ticket/CODE") on the phone of a guest who has used
+ * the app before: started once, so that its tickets table is complete, and
+ * then opened again by the link.
+ */
+export async function openLink(harness: AppHarness, path: string, guest: Guest = {}): Promise<OpenedApp> {
+  const opened = await openApp(harness, '/', guest);
+  // Issued after the table's completion, so it answers once the table is complete.
+  await storedTickets(opened.page);
+  opened.lists.length = 0;
+  await opened.page.goto(harness.appUrl + path);
+  return opened;
+}
+
+/** The back office's row of an invitation, as its views list it. */
+export async function invitationRow(harness: AppHarness, identificador: unknown): Promise<Ticket> {
+  const rows = (await harness.admin('GET', 'list')) as Ticket[];
+  const row = rows.find((candidate) => candidate.Identificador === identificador);
+  if (!row) throw new Error(`no invitation ${String(identificador)}`);
+  return row;
+}
+
+/** A new invitation, nobody's yet, as the back office lists it. */
+export async function issueInvitation(harness: AppHarness, event: number, type: number, staff = 2): Promise<Ticket> {
+  const { invitation } = (await harness.admin('POST', 'issue', { event, type, staff })) as { invitation: Ticket };
+  return invitation;
+}
+
+/** The back office gives the invitation to the demo Instagram guest (state 2). */
+export async function acceptForGuest(harness: AppHarness, ticket: Ticket): Promise<void> {
+  const { access_token } = await serviceToken(harness);
+  const record = {
+    Identificador: String(ticket.Identificador).replaceAll('-', ''),
+    TokenGoogle: '',
+    TokenInstagram: DEMO_INSTAGRAM_GUEST.token,
+    IdSexo: ANSWERS.sexo,
+    AnoNumCliente: ANSWERS.anoNum,
+  };
+  const answer = await fetch(`${harness.backoffice.baseUrl}/webapi/exec/pApp_RecibirInvitacion_ZIMO`, {
+    method: 'POST',
+    headers: { Authorization: `bearer ${String(access_token)}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(record),
+  });
+  if (!answer.ok) throw new Error(`receiving ${String(ticket.Identificador)}: ${answer.status} ${await answer.text()}`);
+}
+
+/** The tickets on the phone, as the product list reads them. */
+export function storedTickets(page: Page): Promise<Ticket[]> {
+  return page.evaluate(() => window.nactaro!.tickets.getTickets());
+}
+
+/** Stores the ticket on the phone, makes the product list the root and taps the ticket there. */
+export async function openFromList(page: Page, ticket: Ticket): Promise<void> {
+  await page.evaluate((row) => window.nactaro!.tickets.insertTicket(row), ticket);
+  await page.evaluate(() => window.nactaro!.nav.setRoot('page-tickets'));
+  await tapInList(page, ticket);
+}
+
+/** Taps the ticket in the product list shown (tickets are told apart by their type and event). */
+export async function tapInList(page: Page, ticket: Ticket): Promise<void> {
+  const item = page.locator(`${LIST} ion-item.product`, { hasText: String(ticket.InvitacionTipo) });
+  await item.first().click();
+  await page.waitForSelector(TICKET);
+  await expect.poll(() => page.locator(`${TICKET} .event-name`).textContent()).toBe(String(ticket.NombreEvento));
+}
+
+/** The screens in the navigation stack, bottom first. */
+export function stack(page: Page): Promise<string[]> {
+  return page.$$eval('ion-nav > .ion-page', (views) => views.map((view) => view.tagName.toLowerCase()));
+}
+
+/** The alert shown: its title, message and buttons. */
+export async function shownAlert(page: Page): Promise<{ header: string; message: string; buttons: string[] }> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.waitFor();
+  await expect.poll(() => alert.locator('.alert-message').textContent()).not.toBe('');
+  return {
+    header: ((await alert.locator('.alert-title').textContent()) ?? '').trim(),
+    message: ((await alert.locator('.alert-message').textContent()) ?? '').trim(),
+    buttons: (await alert.locator('button.alert-button').allTextContents()).map((text) => text.trim()),
+  };
+}
+
+/** Presses a button of the alert shown and waits for the alert to go. */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.locator('button.alert-button', { hasText: text }).click();
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+}
+
+/** How many alerts and toasts are up. */
+export function messagesShown(page: Page): Promise<number> {
+  return page.locator('ion-alert, ion-toast').count();
+}
+
+/** The toast shown, by its message. */
+export async function shownToast(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'attached' });
+  return toast.evaluate((element) => (element as HTMLIonToastElement).message as string);
+}
+
+const QR_SCANNER = readFileSync(new URL('../../node_modules/qr-scanner/qr-scanner.umd.min.js', import.meta.url), 'utf8');
+// The decoder's worker, made by a factory that the module exports; given to the page as a global instead.
+const QR_WORKER = readFileSync(new URL('../../node_modules/qr-scanner/qr-scanner-worker.min.js', import.meta.url), 'utf8').replace(
+  'export const createWorker=',
+  'window.createQrScannerWorker=',
+);
+
+/** The text of the QR code shown on the ticket screen, decoded from its picture; fails when it shows none. */
+export async function decodeShownQr(page: Page): Promise<string> {
+  const image = page.locator(`${TICKET} img.qr[src^="data:image/png"]`);
+  await image.waitFor();
+  if (!(await page.evaluate(() => 'QrScanner' in window))) {
+    await page.addScriptTag({ content: QR_SCANNER });
+    await page.addScriptTag({ content: QR_WORKER });
+  }
+  return image.evaluate(async (element) => {
+    const scope = window as unknown as {
+      QrScanner: { scanImage(image: HTMLImageElement, options: object): Promise<{ data: string }> };
+      createQrScannerWorker(): Worker;
+    };
+    const result = await scope.QrScanner.scanImage(element as HTMLImageElement, {
+      qrEngine: scope.createQrScannerWorker(),
+      returnDetailedScanResult: true,
+    });
+    return result.data;
+  });
+}

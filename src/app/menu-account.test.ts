@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { SocialAccount } from '../models/social-account';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { StorageKeys, UsersService } from '../providers/users.service';
+import { LOGO_IMAGE, refreshMenuProfile, signOutGuest, type MenuProfile } from './menu-account';
+
+const marta: SocialAccount = { name: 'Marta Sánchez', email: '', token: 'ig-token', image: 'https://ig.example/marta.jpg' };
+const pablo: SocialAccount = { name: 'Pablo Ortega', email: 'pablo@example.com', token: 'g-token', image: 'https://g.example/pablo.jpg' };
+
+async function storeWith(values: Record<string, unknown>): Promise<MemoryKeyValueStore> {
+  const store = new MemoryKeyValueStore();
+  for (const [key, value] of Object.entries(values)) await store.set(key, value);
+  return store;
+}
+
+function shownProfile(): MenuProfile {
+  return { imageProfile: 'shown.jpg', nameProfile: 'Shown' };
+}
+
+describe('menu refresh', () => {
+  it.each([
+    ['Instagram', { image: marta.image, name: marta.name }],
+    ['Google', { image: pablo.image, name: pablo.name }],
+    ['Nologin', { image: LOGO_IMAGE, name: '' }],
+  ])('after the choice %s shows the matching picture and name', async (choice, shown) => {
+    const store = await storeWith({ loginZimo: choice, userInstagramZimo: marta, userGoogleZimo: pablo });
+    const profile = shownProfile();
+    await refreshMenuProfile(profile, store, new UsersService(store));
+    expect(profile).toEqual({ imageProfile: shown.image, nameProfile: shown.name, login: choice });
+  });
+
+  it('with no stored choice shows the logo and forgets the last choice', async () => {
+    const store = await storeWith({ userGoogleZimo: pablo });
+    const profile: MenuProfile = { ...shownProfile(), login: 'Google' };
+    await refreshMenuProfile(profile, store, new UsersService(store));
+    expect(profile).toEqual({ imageProfile: LOGO_IMAGE, nameProfile: '', login: undefined });
+  });
+
+  it('keeps the header when the chosen account is not stored, but takes the new choice', async () => {
+    const store = await storeWith({ loginZimo: 'Google', userInstagramZimo: marta });
+    const profile = shownProfile();
+    await refreshMenuProfile(profile, store, new UsersService(store));
+    expect(profile).toEqual({ ...shownProfile(), login: 'Google' });
+  });
+
+  it('fails and changes nothing when the store cannot be read', async () => {
+    const store = new MemoryKeyValueStore();
+    vi.spyOn(store, 'get').mockRejectedValue(new Error('locked'));
+    const profile = shownProfile();
+    await expect(refreshMenuProfile(profile, store, new UsersService(store))).rejects.toThrow('locked');
+    expect(profile).toEqual(shownProfile());
+  });
+});
+
+describe('sign-out', () => {
+  const kept = {
+    userZimo: { _access_token: 'abc', _token_type: 'bearer' },
+    baseUrlZimo: 'http://127.0.0.1:8080/TEVRAN',
+    informationUserZimo: { sexo: '2', anoNum: '1994' },
+  };
+
+  async function signOutWith(login: string | undefined, googleSignOut: () => Promise<void>) {
+    const store = await storeWith({ ...kept, loginZimo: 'Google', userGoogleZimo: pablo, userInstagramZimo: marta });
+    const roots: string[] = [];
+    const signOut = vi.fn(googleSignOut);
+    await signOutGuest(login, {
+      users: new UsersService(store),
+      googleSignOut: signOut,
+      nav: { setRoot: async (component) => void roots.push(component) },
+    });
+    return { store, roots, signOut };
+  }
+
+  it.each([['Instagram'], ['Nologin'], [undefined]])(
+    'with the choice %s removes only the accounts and the choice and shows the login screen at once',
+    async (login) => {
+      const { store, roots, signOut } = await signOutWith(login, async () => undefined);
+      expect(signOut).not.toHaveBeenCalled();
+      expect(roots).toEqual(['page-login']);
+      expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
+    },
+  );
+
+  it('after a Google sign-in shows the login screen only once the Google sign-out is done', async () => {
+    let finish!: () => void;
+    const store = await storeWith({ loginZimo: 'Google', userGoogleZimo: pablo });
+    const roots: string[] = [];
+    const done = signOutGuest('Google', {
+      users: new UsersService(store),
+      googleSignOut: () => new Promise<void>((resolve) => (finish = resolve)),
+      nav: { setRoot: async (component) => void roots.push(component) },
+    });
+    await vi.waitFor(() => expect(finish).toBeTypeOf('function'));
+    expect(store.keys()).toEqual([]);
+    expect(roots).toEqual([]);
+    finish();
+    await done;
+    expect(roots).toEqual(['page-login']);
+  });
+
+  it('stays on the current screen when the Google sign-out fails, the accounts already removed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { store, roots, signOut } = await signOutWith('Google', () => Promise.reject(new Error('no session')));
+    expect(signOut).toHaveBeenCalledOnce();
+    expect(roots).toEqual([]);
+    expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
+    expect(store.keys()).not.toContain(StorageKeys.login);
+  });
+});

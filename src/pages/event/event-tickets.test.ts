@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Ticket } from '../../models/ticket';
+import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { openMemoryDatabase } from '../../platform/sqlite-memory';
+import { ApiService } from '../../providers/api.service';
+import { fakeFetch } from '../../providers/fake-fetch.test-support';
+import { ObjectService } from '../../providers/object.service';
+import { TicketsService } from '../../providers/tickets.service';
+import { UsersService } from '../../providers/users.service';
+import { enterEventScreen, type EventScreenServices, type EventScreenState } from './event-tickets';
+
+let nextId = 1;
+function ticket(fields: Partial<Ticket>): Ticket {
+  const id = nextId++;
+  return {
+    Id: id, IdEvento: 7, IdInvitacionTipo: 2, InvitacionTipo: 'Entrada', ImagenURL: 'i.png', Identificador: `EV-${id}`,
+    IdEmpleadoAsignado: 1, NombreEvento: 'Noche', ImagenEvento: 'e.png', IdInvitacionEstado: 2, Estado: 'Aceptada',
+    ColorEstado: 'green', Empresa: 'Nactaro', Direccion: 'Calle 1', FechaEvento: '2099-01-01', HoraEvento: '23:00',
+    HoraFinEvento: '06:00', HoraTope: '01:00', Fecha: '2099-01-01', TokenGoogle: 'null', TokenInstagram: 'null',
+    FechaTope: '2099-01-02 01:00:00', IdInvitacionTipoGrupo: 2, EmpleadoAsignado: 'Ana', ...fields,
+  };
+}
+
+const ROWS = [
+  ticket({ Identificador: 'VIP', IdInvitacionTipo: 2, HoraTope: '03:00' }),
+  ticket({ Identificador: 'LIST-EARLY', IdInvitacionTipo: 0, HoraTope: '00:30' }),
+  ticket({ Identificador: 'LIST-LATE', IdInvitacionTipo: 0, HoraTope: '01:30' }),
+  ticket({ Identificador: 'DRINK', IdInvitacionTipo: 3, HoraTope: '02:00' }),
+  ticket({ Identificador: 'PASSED', IdInvitacionTipo: 0, FechaTope: '2000-01-01 00:00:00' }),
+  ticket({ Identificador: 'OTHER-EVENT', IdEvento: 8, IdInvitacionTipo: 0 }),
+];
+
+async function screenServices(session: unknown): Promise<EventScreenServices & { roots: string[]; tickets: TicketsService }> {
+  const store = new MemoryKeyValueStore();
+  const users = new UsersService(store);
+  const api = new ApiService(fakeFetch({ networkError: 'no back office here' }), users, store, 'http://127.0.0.1:9');
+  const tickets = new TicketsService(new ObjectService(api), users);
+  tickets.setDatabase(await openMemoryDatabase());
+  await tickets.createTableTickets();
+  for (const row of ROWS) await tickets.insertTicket(row);
+  const roots: string[] = [];
+  return {
+    roots,
+    tickets,
+    users: { getOnStorage: async () => session as never },
+    nav: { setRoot: async (component) => void roots.push(component) },
+  };
+}
+
+const screen = (eventType: string, event: Ticket | undefined = ROWS[0]): EventScreenState => ({ event, eventType, tickets: [] });
+const ids = (state: EventScreenState) => state.tickets.map((t) => t.Identificador);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the event screen', () => {
+  it.each<[string, string[]]>([
+    ['event', ['LIST-EARLY', 'LIST-LATE', 'DRINK', 'VIP']],
+    ['lista', ['LIST-EARLY', 'LIST-LATE']],
+  ])('opened as "%s" lists %j, current tickets of the event in ticket order', async (eventType, expected) => {
+    const state = screen(eventType);
+    await enterEventScreen(state, await screenServices({ _access_token: 'abc' }));
+    expect(ids(state)).toEqual(expected);
+  });
+
+  it('reads the list again on every entry, so a ticket that has passed meanwhile is gone', async () => {
+    const services = await screenServices({ _access_token: 'abc' });
+    const state = screen('lista');
+    await enterEventScreen(state, services);
+    await services.tickets.deleteTicket(ROWS[1]!);
+    await enterEventScreen(state, services);
+    expect(ids(state)).toEqual(['LIST-LATE']);
+  });
+
+  it('without a stored session makes the login screen the root and reads nothing', async () => {
+    const services = await screenServices(undefined);
+    const query = vi.spyOn(services.tickets, 'getTickets');
+    await enterEventScreen(screen('event'), services);
+    expect(services.roots).toEqual(['page-login']);
+    expect(query).not.toHaveBeenCalled();
+  });
+
+  it('a failed query keeps the list shown', async () => {
+    const services = await screenServices({ _access_token: 'abc' });
+    const state = { ...screen('event'), tickets: [ROWS[0]!] };
+    vi.spyOn(services.tickets, 'getTickets').mockRejectedValue(new Error('no database'));
+    await enterEventScreen(state, services);
+    expect(state.tickets).toEqual([ROWS[0]]);
+    expect(console.error).toHaveBeenCalledWith(new Error('no database'));
+  });
+});

@@ -1,0 +1,56 @@
+import type { Ticket } from '../../models/ticket';
+import type { NavigationService } from '../../app/navigation';
+import { TicketCriterion, type TicketsService } from '../../providers/tickets.service';
+import type { UsersService } from '../../providers/users.service';
+
+/** How the event screen was opened: from Mis Eventos ("event") or from Mis Listas ("lista"). */
+export type EventType = 'event' | 'lista';
+
+/** What the event screen holds. */
+export interface EventScreenState {
+  readonly event: Ticket | undefined;
+  readonly eventType: string | undefined;
+  tickets: Ticket[];
+}
+
+/** What the event screen's enter hook uses. */
+export interface EventScreenServices {
+  users: Pick<UsersService, 'getOnStorage'>;
+  tickets: Pick<TicketsService, 'getTickets'>;
+  nav: Pick<NavigationService, 'setRoot'>;
+}
+
+/** From a list, only the event's list places; otherwise every current ticket of the event, list places included. */
+export function eventTicketsCriterion(event: Ticket | undefined, eventType: string | undefined): TicketCriterion {
+  const stand = event ?? {};
+  return eventType === 'lista' ? TicketCriterion.byEventListEntries(stand) : TicketCriterion.byEvent(stand);
+}
+
+/** Reads the event's current tickets, in ticket order; a failed query is logged and keeps the list shown. */
+export async function getTickets(state: EventScreenState, tickets: EventScreenServices['tickets']): Promise<void> {
+  try {
+    state.tickets = await tickets.getTickets(eventTicketsCriterion(state.event, state.eventType));
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/**
+ * The enter hook, on every display of the screen: without a stored
+ * back-office session the login screen becomes the root; with one, the
+ * event's tickets are read again. An unreadable store is logged and goes no further.
+ */
+export async function enterEventScreen(state: EventScreenState, services: EventScreenServices): Promise<void> {
+  let session: unknown;
+  try {
+    session = await services.users.getOnStorage();
+  } catch (error) {
+    console.error(error);
+    return;
+  }
+  if (!session) {
+    await services.nav.setRoot('page-login');
+    return;
+  }
+  await getTickets(state, services.tickets);
+}

@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { InstagramFeedPage } from '../../providers/instagram-feed.service';
+import { loadFeedPage, type FeedSource, type FeedState } from './home-feed';
+
+const FIRST = 'https://feed/first?count=10';
+const post = (id: string) => ({ id, user: { username: 'nactaro.club' } });
+
+/** Three pages: p1 → p2 → p3, the last without a next address. */
+const PAGES: Record<string, InstagramFeedPage> = {
+  [FIRST]: { data: [post('a'), post('b')], pagination: { next_url: 'https://feed/2' } },
+  'https://feed/2': { data: [post('c')], pagination: { next_url: 'https://feed/3' } },
+  'https://feed/3': { data: [post('d')], pagination: {} },
+};
+
+function pagedSource(pages = PAGES): FeedSource & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    async getInstagram(url) {
+      asked.push(url);
+      const page = pages[url];
+      if (!page) throw new Error('no such page');
+      return page;
+    },
+  };
+}
+
+const ids = (state: FeedState) => state.imagesInstagram.map((item) => (item as { id: string }).id);
+const newScreen = (): FeedState => ({ apiInstagram: FIRST, imagesInstagram: [] });
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('feed paging', () => {
+  it('shows each new page in place of the last on entering, and keeps the next address', async () => {
+    const state = newScreen();
+    const source = pagedSource();
+    const seen: string[][] = [];
+    for (let entry = 0; entry < 4; entry++) {
+      await loadFeedPage(state, source, 'replace');
+      seen.push(ids(state));
+    }
+    expect(seen).toEqual([['a', 'b'], ['c'], ['d'], ['d']]);
+    expect(source.asked).toEqual([FIRST, 'https://feed/2', 'https://feed/3']);
+    expect(state.apiInstagram).toBeUndefined();
+  });
+
+  it('adds each page below the posts shown when scrolling, and loads nothing after the last', async () => {
+    const state = newScreen();
+    const source = pagedSource();
+    for (let scroll = 0; scroll < 4; scroll++) await loadFeedPage(state, source, 'append');
+    expect(ids(state)).toEqual(['a', 'b', 'c', 'd']);
+    expect(source.asked).toHaveLength(3);
+  });
+
+  it.each<[string, InstagramFeedPage]>([
+    ['no data', { pagination: { next_url: 'https://feed/2' } }],
+    ['data that is no list', { data: 'x' as never }],
+    ['an empty record', {}],
+  ])('an answer with %s shows an empty list', async (_, page) => {
+    const state: FeedState = { apiInstagram: FIRST, imagesInstagram: [post('old')] };
+    await loadFeedPage(state, pagedSource({ [FIRST]: page }), 'replace');
+    expect(state.imagesInstagram).toEqual([]);
+  });
+
+  it('logs a failure and keeps the posts and the address, so the same page is tried again', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state: FeedState = { apiInstagram: 'https://feed/missing', imagesInstagram: [post('old')] };
+    const source = pagedSource();
+    await loadFeedPage(state, source, 'append');
+    await loadFeedPage(state, source, 'append');
+    expect(state).toEqual({ apiInstagram: 'https://feed/missing', imagesInstagram: [post('old')] });
+    expect(source.asked).toEqual(['https://feed/missing', 'https://feed/missing']);
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it('applies two pages under way in the order they answer, each by its own rule', async () => {
+    const answers: Array<(page: InstagramFeedPage) => void> = [];
+    const source: FeedSource = { getInstagram: () => new Promise((resolve) => answers.push(resolve)) };
+    const state: FeedState = { apiInstagram: FIRST, imagesInstagram: [post('old')] };
+    const entering = loadFeedPage(state, source, 'replace');
+    const scrolling = loadFeedPage(state, source, 'append');
+    answers[1]!({ data: [post('scrolled')], pagination: { next_url: 'https://feed/after-scroll' } });
+    await scrolling;
+    answers[0]!({ data: [post('entered')], pagination: { next_url: 'https://feed/after-entry' } });
+    await entering;
+    expect(ids(state)).toEqual(['entered']);
+    expect(state.apiInstagram).toBe('https://feed/after-entry');
+  });
+});

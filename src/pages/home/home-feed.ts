@@ -1,0 +1,51 @@
+import type { InstagramFeedPage, InstagramMedia } from '../../providers/instagram-feed.service';
+
+/** Where the feed's pages come from. */
+export interface FeedSource {
+  getInstagram(url: string): Promise<InstagramFeedPage>;
+}
+
+/** The feed as one home screen holds it. */
+export interface FeedState {
+  /** The next page to load; undefined once the feed has no further page. */
+  apiInstagram: string | undefined;
+  imagesInstagram: InstagramMedia[];
+}
+
+/** Entering shows a page in place of the posts shown; scrolling to the end adds one below them. */
+export type FeedPageUse = 'replace' | 'append';
+
+/**
+ * Loads the page that `apiInstagram` names, if any, and applies it as told.
+ * Each answer applies its own rule when it arrives and then sets the next
+ * address. A failure is logged and changes nothing, so the same page is tried
+ * again next time.
+ */
+export async function loadFeedPage(state: FeedState, source: FeedSource, use: FeedPageUse): Promise<void> {
+  const url = state.apiInstagram;
+  if (!url) return;
+  let page: InstagramFeedPage;
+  try {
+    page = await source.getInstagram(url);
+  } catch (error) {
+    console.error(error);
+    return;
+  }
+  const posts = pagePosts(page);
+  state.imagesInstagram = use === 'replace' ? posts : [...state.imagesInstagram, ...posts];
+  state.apiInstagram = nextPageUrl(page);
+}
+
+function pagePosts(page: InstagramFeedPage): InstagramMedia[] {
+  const data = isRecord(page) ? page.data : undefined;
+  return Array.isArray(data) ? data.filter(isRecord) : [];
+}
+
+function nextPageUrl(page: InstagramFeedPage): string | undefined {
+  const next = isRecord(page) && isRecord(page.pagination) ? page.pagination.next_url : undefined;
+  return typeof next === 'string' && next !== '' ? next : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

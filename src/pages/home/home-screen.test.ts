@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Ticket } from '../../models/ticket';
+import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { openMemoryDatabase } from '../../platform/sqlite-memory';
+import { ApiService } from '../../providers/api.service';
+import { fakeFetch } from '../../providers/fake-fetch.test-support';
+import { ObjectService } from '../../providers/object.service';
+import { TicketCriterion, TicketsService } from '../../providers/tickets.service';
+import { UsersService } from '../../providers/users.service';
+import type { FeedSource } from './home-feed';
+import {
+  enterHomeScreen,
+  getEvents,
+  getEventsList,
+  refreshHomeTab,
+  type HomeScreenServices,
+  type HomeScreenState,
+  type HomeTab,
+} from './home-screen';
+
+let nextId = 1;
+function ticket(fields: Partial<Ticket>): Ticket {
+  const id = nextId++;
+  return {
+    Id: id, IdEvento: 1, IdInvitacionTipo: 2, InvitacionTipo: 'Entrada', ImagenURL: 'i.png', Identificador: `AB-${id}`,
+    IdEmpleadoAsignado: 1, NombreEvento: 'Noche', ImagenEvento: 'e.png', IdInvitacionEstado: 2, Estado: 'Aceptada',
+    ColorEstado: 'green', Empresa: 'Nactaro', Direccion: 'Calle 1', FechaEvento: '2099-01-01', HoraEvento: '23:00',
+    HoraFinEvento: '06:00', HoraTope: '01:00', Fecha: '2099-01-01', TokenGoogle: 'null', TokenInstagram: 'null',
+    FechaTope: '2099-01-02 01:00:00', IdInvitacionTipoGrupo: 2, EmpleadoAsignado: 'Ana', ...fields,
+  };
+}
+
+async function ticketsWith(rows: Ticket[]): Promise<TicketsService> {
+  const store = new MemoryKeyValueStore();
+  const users = new UsersService(store);
+  const api = new ApiService(fakeFetch({ networkError: 'no back office here' }), users, store, 'http://127.0.0.1:9');
+  const tickets = new TicketsService(new ObjectService(api), users);
+  tickets.setDatabase(await openMemoryDatabase());
+  await tickets.createTableTickets();
+  for (const row of rows) await tickets.insertTicket(row);
+  return tickets;
+}
+
+function newScreen(): HomeScreenState {
+  return { apiInstagram: 'first-page', imagesInstagram: [], events: [], eventsList: [] };
+}
+
+const ids = (list: Ticket[]) => list.map((t) => t.Identificador);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("the guest's events and lists", () => {
+  it('give one entry per event, the first in ticket order; a list entry and a product put an event under both', async () => {
+    const tickets = await ticketsWith([
+      ticket({ Identificador: 'OLDER', IdEvento: 1, Fecha: '2099-05-01' }),
+      ticket({ Identificador: 'NEWER', IdEvento: 1, Fecha: '2099-06-01' }),
+      ticket({ Identificador: 'LATE-LIMIT', IdEvento: 1, Fecha: '2099-06-01', HoraTope: '02:00' }),
+      ticket({ Identificador: 'OTHER', IdEvento: 2, Fecha: '2099-05-15' }),
+      ticket({ Identificador: 'LIST-1', IdEvento: 1, IdInvitacionTipo: 0 }),
+      ticket({ Identificador: 'PASSED', IdEvento: 3, FechaTope: '2000-01-01 00:00:00' }),
+    ]);
+    const state = newScreen();
+    await Promise.all([getEvents(state, tickets), getEventsList(state, tickets)]);
+    expect(ids(state.events)).toEqual(['NEWER', 'OTHER']);
+    expect(ids(state.eventsList)).toEqual(['LIST-1']);
+  });
+
+  it('a failed query keeps the events shown; the lists are emptied before they are read', async () => {
+    const failing = { getEvents: () => Promise.reject(new Error('no database')) };
+    const state = { ...newScreen(), events: [ticket({})], eventsList: [ticket({})] };
+    await getEvents(state, failing);
+    await getEventsList(state, failing);
+    expect(state.events).toHaveLength(1);
+    expect(state.eventsList).toEqual([]);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  function refreshable(download: () => Promise<Ticket[]>) {
+    const calls: string[] = [];
+    return {
+      calls,
+      descargarTickets: () => {
+        calls.push('download');
+        return download();
+      },
+      getEvents: (criterion: TicketCriterion) => {
+        calls.push(criterion === TicketCriterion.PRODUCTS ? 'products' : criterion === TicketCriterion.LIST_ENTRIES ? 'lists' : 'other');
+        return new Promise<Ticket[]>(() => {}); // never answers: the refresh must not wait for it
+      },
+    };
+  }
+
+  it.each<[HomeTab, string[]]>([
+    ['for_you', ['download', 'products']],
+    ['lists', ['download', 'lists']],
+    ['popular', []],
+  ])('under %s runs %j and completes once the reload has started', async (tab, calls) => {
+    const tickets = refreshable(async () => []);
+    await refreshHomeTab(tab, newScreen(), tickets);
+    expect(tickets.calls).toEqual(calls);
+  });
+
+  it('completes after a failed download without reloading, keeping the views', async () => {
+    const tickets = refreshable(() => Promise.reject(new Error('list request failed')));
+    const state = { ...newScreen(), eventsList: [ticket({})] };
+    await refreshHomeTab('lists', state, tickets);
+    expect(tickets.calls).toEqual(['download']);
+    expect(state.eventsList).toHaveLength(1);
+    expect(console.error).toHaveBeenCalledWith(new Error('list request failed'));
+  });
+});
+
+describe('entering the home screen', () => {
+  function services(session: unknown) {
+    const calls: string[] = [];
+    const feed: FeedSource = {
+      async getInstagram(url) {
+        calls.push(`feed ${url}`);
+        return { data: [{ caption: { text: 'hola' } }], pagination: { next_url: 'second-page' } };
+      },
+    };
+    const used: HomeScreenServices = {
+      users: { getOnStorage: async () => session as never },
+      api: { getAuthUser: async () => void calls.push('session in use') },
+      tickets: {
+        getEvents: async (criterion) => {
+          calls.push(criterion === TicketCriterion.PRODUCTS ? 'products' : 'lists');
+          return [ticket({ Identificador: criterion === TicketCriterion.PRODUCTS ? 'P' : 'L' })];
+        },
+      },
+      feed,
+      redemption: {
+        refreshVersion: () => void calls.push('version'),
+        loadUserInformation: async () => void calls.push('answers'),
+      },
+    };
+    return { used, calls };
+  }
+
+  it('with a stored session puts it into use and loads both lists, the stored answers and the first feed page', async () => {
+    const { used, calls } = services({ _access_token: 'abc' });
+    const state = newScreen();
+    await enterHomeScreen(state, used);
+    expect(calls.sort()).toEqual(['answers', 'feed first-page', 'lists', 'products', 'session in use', 'version']);
+    expect(state).toMatchObject({ apiInstagram: 'second-page', imagesInstagram: [{ caption: { text: 'hola' } }] });
+    expect([ids(state.events), ids(state.eventsList)]).toEqual([['P'], ['L']]);
+  });
+
+  it('without a stored session only asks for the version: empty views, no feed request', async () => {
+    const { used, calls } = services(undefined);
+    const state = newScreen();
+    await enterHomeScreen(state, used);
+    expect(calls).toEqual(['version']);
+    expect(state).toEqual(newScreen());
+  });
+
+  it('an unreadable store is logged and treated as no session', async () => {
+    const { used, calls } = services(undefined);
+    used.users = { getOnStorage: () => Promise.reject(new Error('store locked')) };
+    await enterHomeScreen(newScreen(), used);
+    expect(calls).toEqual(['version']);
+    expect(console.error).toHaveBeenCalledWith(new Error('store locked'));
+  });
+});

@@ -1,0 +1,312 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AuthToken } from '../../models/auth-token';
+import { emptySocialAccount } from '../../models/social-account';
+import type { UserInformation } from '../../models/user-information';
+import type { PlatformName } from '../../platform/device';
+import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { OAuthFlowError } from '../../platform/oauth-flow';
+import type { ProcessResult } from '../../providers/object.service';
+import {
+  SIGN_IN_REFUSED_TOAST,
+  enterLogin,
+  loginGooglePlus,
+  loginInstagram,
+  nologin,
+  type EnterDeps,
+  type LoginState,
+  type SocialSignInDeps,
+} from './login-flows';
+
+const INSTAGRAM_USER = { id: '1', username: 'marta.noche', full_name: 'Marta "La" Sánchez', profile_picture: 'http://x/marta.svg' };
+const GOOGLE_USER = { id: '2', name: 'Pablo Ortega', email: 'pablo@example.com', picture: 'http://x/pablo.svg' };
+
+/** A store that records every write and removal, in the order issued. */
+class RecordingStore extends MemoryKeyValueStore {
+  readonly writes: string[] = [];
+  override async set(key: string, value: unknown): Promise<void> {
+    this.writes.push(key);
+    return super.set(key, value);
+  }
+}
+
+function freshState(): LoginState {
+  return { userInstagramZimo: emptySocialAccount(), userGoogleZimo: emptySocialAccount() };
+}
+
+interface Options {
+  platform?: PlatformName;
+  processResult?: ProcessResult;
+  instagramToken?: () => Promise<string>;
+  googleSignIn?: () => Promise<{ accessToken: string }>;
+  userEndpoint?: (url: string) => Response;
+}
+
+function signInDeps(options: Options = {}) {
+  const store = new RecordingStore();
+  const events: string[] = [];
+  const processes: [string, string][] = [];
+  const requested: string[] = [];
+  const signInOptions: unknown[] = [];
+  const deps: SocialSignInDeps = {
+    platform: options.platform ?? 'android',
+    settings: {
+      instagramApiUrl: 'http://127.0.0.1:8080/instagram',
+      googleApiUrl: 'http://127.0.0.1:8080/google',
+      googleBrowserClientId: 'browser-client',
+      googleIosWebClientId: 'ios-web-client',
+    },
+    store,
+    bus: { publish: (topic) => void events.push(`publish ${topic}`) },
+    nav: { setRoot: async (component) => void events.push(`root ${component}`) },
+    messages: {
+      toast: async (text) => void events.push(`toast ${text}`),
+      alert: async (text) => void events.push(`alert ${text}`),
+    },
+    get: async (url) => {
+      requested.push(url);
+      if (options.userEndpoint) return options.userEndpoint(url);
+      const body = url.includes('/instagram/') ? { data: INSTAGRAM_USER, meta: { code: 200 } } : GOOGLE_USER;
+      return new Response(JSON.stringify(body), { status: 200 });
+    },
+    objects: {
+      execProcess: async (process, record) => {
+        processes.push([process, record]);
+        return 'processResult' in options ? options.processResult : { Success: true };
+      },
+    },
+    login: {
+      getTokenInstagram: options.instagramToken ?? (async () => 'device-ig-token'),
+      getTokenInstagramBrowser: async () => 'browser-ig-token',
+    },
+    googleSignIn: {
+      login: async (signIn) => {
+        signInOptions.push(signIn);
+        return (options.googleSignIn ?? (async () => ({ accessToken: 'ya29.google' })))();
+      },
+      logout: async () => undefined,
+    },
+  };
+  return { deps, store, events, processes, requested, signInOptions };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('Instagram', () => {
+  it('stores the account, then the choice, registers it and goes on to the home screen', async () => {
+    const { deps, store, events, processes, requested } = signInDeps();
+    const state = freshState();
+    await loginInstagram(state, deps);
+
+    expect(requested).toEqual(['http://127.0.0.1:8080/instagram/v1/users/self/?access_token=device-ig-token']);
+    const account = { token: 'device-ig-token', name: 'Marta "La" Sánchez', email: 'marta.noche', image: 'http://x/marta.svg' };
+    expect(store.writes).toEqual(['userInstagramZimo', 'loginZimo']);
+    expect(await store.get('userInstagramZimo')).toEqual(account);
+    expect(await store.get('loginZimo')).toBe('Instagram');
+    expect(state).toMatchObject({ tokenInstagram: 'device-ig-token', userInstagramZimo: account });
+    expect(processes).toEqual([
+      [
+        'pApp_LoginSocial_ZIMO',
+        JSON.stringify({
+          Nombre: 'Marta "La" Sánchez',
+          TokenInstagram: 'device-ig-token',
+          TokenGoogle: '',
+          RedSocial: 'Instagram',
+          EmailInstagram: 'Marta "La" Sánchez',
+          EmailGoogle: '',
+        }),
+      ],
+    ]);
+    expect(events).toEqual(['publish user:created', 'root page-home']);
+  });
+
+  it('names an account without a full name by its user name, also as EmailInstagram', async () => {
+    const { deps, store, processes } = signInDeps({
+      userEndpoint: () => new Response(JSON.stringify({ data: { ...INSTAGRAM_USER, full_name: '' } })),
+    });
+    await loginInstagram(freshState(), deps);
+    expect(await store.get('userInstagramZimo')).toMatchObject({ name: 'marta.noche', email: 'marta.noche' });
+    expect(JSON.parse(processes[0]![1])).toMatchObject({ Nombre: 'marta.noche', EmailInstagram: 'marta.noche' });
+  });
+
+  it('runs the browser provider in the web app', async () => {
+    const { deps, requested } = signInDeps({ platform: 'web' });
+    await loginInstagram(freshState(), deps);
+    expect(requested[0]).toMatch(/access_token=browser-ig-token$/);
+  });
+
+  it.each<[string, ProcessResult]>([
+    ['a message text', 'Fallo simulado del servidor.'],
+    ['an answer without a set Success', { Success: false }],
+    ['no result', undefined],
+  ])('shows the toast on %s and keeps the account and the choice', async (_, processResult) => {
+    const { deps, store, events } = signInDeps({ processResult });
+    await loginInstagram(freshState(), deps);
+    expect(events).toEqual([`toast ${SIGN_IN_REFUSED_TOAST}`]);
+    expect(store.keys()).toEqual(['userInstagramZimo', 'loginZimo']);
+  });
+
+  it.each([
+    ['the token flow is cancelled', { instagramToken: () => Promise.reject(new OAuthFlowError('cancelled', 'closed')) }],
+    ['the user endpoint refuses the token', { userEndpoint: () => new Response('{"meta":{"code":400}}', { status: 400 }) }],
+    ['the user endpoint is unreachable', { userEndpoint: () => { throw new TypeError('Failed to fetch'); } }],
+  ])('changes nothing when %s', async (_, options: Options) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { deps, store, events, processes } = signInDeps(options);
+    await loginInstagram(freshState(), deps);
+    expect([store.writes, events, processes]).toEqual([[], [], []]);
+  });
+
+  it('registers only once the back-office sign-in of the screen has ended', async () => {
+    const { deps, processes } = signInDeps();
+    let endSession!: () => void;
+    const state: LoginState = { ...freshState(), session: new Promise<void>((resolve) => (endSession = resolve)) };
+    const flow = loginInstagram(state, deps);
+    await vi.waitFor(() => expect(deps.store.get('loginZimo')).resolves.toBe('Instagram'));
+    expect(processes).toEqual([]);
+    endSession();
+    await flow;
+    expect(processes).toHaveLength(1);
+  });
+});
+
+describe('Google', () => {
+  it('stores the choice, then the account, registers it and goes on to the home screen', async () => {
+    const { deps, store, events, processes, requested, signInOptions } = signInDeps();
+    const state = freshState();
+    await loginGooglePlus(state, deps);
+
+    expect(signInOptions).toEqual([{ webClientId: 'browser-client', offline: true }]);
+    expect(requested).toEqual(['http://127.0.0.1:8080/google/oauth2/v1/userinfo?access_token=ya29.google']);
+    const account = { token: 'ya29.google', name: 'Pablo Ortega', email: 'pablo@example.com', image: 'http://x/pablo.svg' };
+    expect(store.writes).toEqual(['loginZimo', 'userGoogleZimo']);
+    expect(await store.get('userGoogleZimo')).toEqual(account);
+    expect(await store.get('loginZimo')).toBe('Google');
+    expect(state).toMatchObject({ tokenGoogle: 'ya29.google', userGoogleZimo: account });
+    expect(processes).toEqual([
+      [
+        'pApp_LoginSocial',
+        JSON.stringify({
+          Nombre: 'Pablo Ortega',
+          TokenInstagram: '',
+          TokenGoogle: 'ya29.google',
+          RedSocial: 'Google',
+          EmailInstagram: '',
+          EmailGoogle: 'pablo@example.com',
+        }),
+      ],
+    ]);
+    expect(events).toEqual(['publish user:created', 'root page-home']);
+  });
+
+  it('gives the iOS web client id on iOS', async () => {
+    const { deps, signInOptions } = signInDeps({ platform: 'ios' });
+    await loginGooglePlus(freshState(), deps);
+    expect(signInOptions).toEqual([{ webClientId: 'ios-web-client', offline: true }]);
+  });
+
+  it('shows the toast when the back office refuses, with the choice and the account kept', async () => {
+    const { deps, store, events } = signInDeps({ processResult: 'Fallo' });
+    await loginGooglePlus(freshState(), deps);
+    expect(events).toEqual([`toast ${SIGN_IN_REFUSED_TOAST}`]);
+    expect(store.keys()).toEqual(['loginZimo', 'userGoogleZimo']);
+  });
+
+  it.each(['android', 'web'] as const)('shows a failed sign-in on %s as the sign-in reports it', async (platform) => {
+    const { deps, store, events } = signInDeps({
+      platform,
+      googleSignIn: () => Promise.reject(new Error('The user canceled the sign-in flow.')),
+    });
+    await loginGooglePlus(freshState(), deps);
+    expect(events).toEqual(['alert The user canceled the sign-in flow.']);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('only logs a failed sign-in on iOS', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { deps, store, events } = signInDeps({ platform: 'ios', googleSignIn: () => Promise.reject('-5') });
+    await loginGooglePlus(freshState(), deps);
+    expect([events, store.writes]).toEqual([[], []]);
+    expect(logged).toHaveBeenCalledWith('-5');
+  });
+
+  it('changes nothing when the user-info endpoint fails', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { deps, store, events, processes } = signInDeps({ userEndpoint: () => new Response('{}', { status: 401 }) });
+    await loginGooglePlus(freshState(), deps);
+    expect([store.writes, events, processes]).toEqual([[], [], []]);
+  });
+});
+
+describe('Continuar', () => {
+  it('stores "Nologin", announces it and goes on without telling the back office', async () => {
+    const { deps, store, events, processes } = signInDeps();
+    await nologin(deps);
+    expect(store.writes).toEqual(['loginZimo']);
+    expect(await store.get('loginZimo')).toBe('Nologin');
+    expect(events).toEqual(['publish user:created', 'root page-home']);
+    expect(processes).toEqual([]);
+  });
+});
+
+describe('entering the login screen', () => {
+  const token = AuthToken.ParseFromObject({ access_token: 'abc', token_type: 'bearer' });
+
+  function enterDeps(options: { stored?: UserInformation; answers?: UserInformation; signIn?: 'fails' } = {}) {
+    const store = new RecordingStore();
+    const calls: string[] = [];
+    const deps: EnterDeps = {
+      settings: { serviceUser: 'nacapp', servicePassword: 'Noche#24' },
+      baseUrl: 'http://127.0.0.1:8080/TEVRAN',
+      store,
+      menu: { swipeGesture: async (enable) => void calls.push(`swipe ${enable}`) },
+      auth: {
+        startSession: async (user, password, baseUrl) => {
+          calls.push(`session ${user} ${password} ${baseUrl}`);
+          if (options.signIn === 'fails') throw new Error('401');
+          return token;
+        },
+      },
+      openQuestionnaire: async () => {
+        calls.push('questionnaire');
+        return options.answers;
+      },
+    };
+    return { deps, store, calls, ready: options.stored ? store.set('informationUserZimo', options.stored) : Promise.resolve() };
+  }
+
+  it('switches off the menu swipe, signs in, asks the questionnaire and stores its answers', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answers = { sexo: '2', anoNum: '1990' };
+    const { deps, store, calls } = enterDeps({ answers });
+    const state = freshState();
+    await enterLogin(state, deps);
+    expect(calls).toEqual(['swipe false', 'session nacapp Noche#24 http://127.0.0.1:8080/TEVRAN', 'questionnaire']);
+    expect(await store.get('informationUserZimo')).toEqual(answers);
+    await expect(state.session).resolves.toBe(token);
+  });
+
+  it('opens no questionnaire when answers are stored', async () => {
+    const { deps, calls, ready } = enterDeps({ stored: { sexo: '1', anoNum: '1980' } });
+    await ready;
+    await enterLogin(freshState(), deps);
+    expect(calls).not.toContain('questionnaire');
+  });
+
+  it('stores nothing when the questionnaire is closed without answers', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { deps, store, calls } = enterDeps();
+    await enterLogin(freshState(), deps);
+    expect(calls).toContain('questionnaire');
+    expect(store.writes).toEqual([]);
+  });
+
+  it('only logs a failed sign-in, asks nothing, and lets the flows go on', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { deps, calls } = enterDeps({ signIn: 'fails' });
+    const state = freshState();
+    await enterLogin(state, deps);
+    expect(calls).not.toContain('questionnaire');
+    expect(logged).toHaveBeenCalledWith(new Error('401'));
+    await expect(state.session).resolves.toBeUndefined();
+  });
+});

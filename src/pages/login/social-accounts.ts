@@ -1,0 +1,47 @@
+import type { Settings } from '../../app/settings';
+import type { SocialAccount } from '../../models/social-account';
+
+export type GetFn = (url: string) => Promise<Response>;
+
+/** A member of a network's answer as a text; anything else counts as the empty text. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** GETs a user endpoint's JSON answer. The address carries the token, so it never goes into an error. */
+async function getAnswer(get: GetFn, network: string, url: string): Promise<Record<string, unknown>> {
+  const response = await get(url);
+  if (!response.ok) throw new Error(`${network} user endpoint answered ${response.status}`);
+  const answer: unknown = await response.json();
+  if (answer === null || typeof answer !== 'object') throw new Error(`${network} user endpoint gave no user`);
+  return answer as Record<string, unknown>;
+}
+
+/** The Instagram account of the token: named by its full name, or by its user name when that is empty. */
+export async function fetchInstagramAccount(
+  get: GetFn,
+  settings: Pick<Settings, 'instagramApiUrl'>,
+  token: string,
+): Promise<SocialAccount> {
+  const url = `${settings.instagramApiUrl}/v1/users/self/?access_token=${encodeURIComponent(token)}`;
+  const data = (await getAnswer(get, 'Instagram', url)).data as Record<string, unknown> | undefined;
+  if (data === null || typeof data !== 'object') throw new Error('Instagram user endpoint gave no user');
+  const username = text(data.username);
+  return {
+    token,
+    name: text(data.full_name) === '' ? username : text(data.full_name),
+    email: username,
+    image: text(data.profile_picture),
+  };
+}
+
+/** The Google account of the token, from the user-info answer. */
+export async function fetchGoogleAccount(
+  get: GetFn,
+  settings: Pick<Settings, 'googleApiUrl'>,
+  token: string,
+): Promise<SocialAccount> {
+  const url = `${settings.googleApiUrl}/oauth2/v1/userinfo?access_token=${encodeURIComponent(token)}`;
+  const info = await getAnswer(get, 'Google', url);
+  return { token, name: text(info.name), email: text(info.email), image: text(info.picture) };
+}

@@ -1,0 +1,489 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Ticket } from '../../models/ticket';
+import { TicketTexts } from './ticket-screen';
+import { issue, startTestBackoffice, testApp, type Backoffice, type TestApp } from './ticket-screen.test-support';
+
+let backoffice: Backoffice;
+beforeAll(async () => {
+  backoffice = await startTestBackoffice();
+});
+afterAll(() => backoffice?.running.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await backoffice.admin('DELETE', 'faults');
+});
+
+const quiet = () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  return vi.spyOn(console, 'error').mockImplementation(() => {});
+};
+
+const STATE_CHECK = 'Invitaciones_RRPP?';
+const stateChecks = (app: TestApp) => app.requested.filter((url) => url.includes(STATE_CHECK));
+
+interface ProcessCall {
+  raw: string;
+}
+const calls = (process: string) => backoffice.admin<ProcessCall[]>('GET', `calls?process=${process}`);
+
+/** A ticket held on the phone: a fresh invitation, stored in the app's table. */
+async function heldTicket(app: TestApp, event = 1, type = 1): Promise<Ticket> {
+  const ticket = await issue(backoffice, event, type);
+  await app.tickets.insertTicket(ticket);
+  return ticket;
+}
+
+/** The back office gives the invitation to a guest (state 2). */
+async function accept(app: TestApp, ticket: Ticket): Promise<void> {
+  const code = String(ticket.Identificador).replaceAll('-', '');
+  const record = { Identificador: code, TokenGoogle: '', TokenInstagram: `tok-${code}`, IdSexo: '1', AnoNumCliente: '1990' };
+  expect(await app.objects.execProcess('pApp_RecibirInvitacion_ZIMO', JSON.stringify(record))).toMatchObject({ Success: true });
+}
+
+async function localState(app: TestApp, ticket: Ticket): Promise<unknown> {
+  const rows = await app.tickets.getTickets();
+  return rows.find((row) => row.Id === ticket.Id)?.IdInvitacionEstado;
+}
+
+beforeEach(() => {
+  quiet();
+});
+
+describe('entering with a ticket', () => {
+  it.each<[unknown, boolean]>([
+    [3, false],
+    [4, false],
+    ['4', false],
+    [5, false],
+    [1, true],
+    [2, true],
+    [6, true],
+    [null, true],
+  ])('a ticket in state %j is checked at the back office: %s', async (state, checked) => {
+    quiet();
+    const app = await testApp(backoffice);
+    const ticket = { ...(await issue(backoffice)), IdInvitacionEstado: state } as Ticket;
+    const screen = app.open({ ticket });
+    await screen.enter();
+    expect(stateChecks(app)).toHaveLength(checked ? 1 : 0);
+    expect(screen.generated).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('asks the back office about the ticket by its code', async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    await app.open({ ticket }).enter();
+    const code = String(ticket.Identificador).replaceAll('-', '');
+    expect(stateChecks(app)).toEqual([
+      `${backoffice.running.baseUrl}/webapi/list/Evento/Invitaciones_RRPP?filter=replace(Identificador,'-','') = '${code}'&page=0&pageSize=100&orderBy=`,
+    ]);
+    expect(app.recorder.said).toEqual([]);
+  });
+
+  it('works on its own copy of the ticket', async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    const given = { ...ticket };
+    const screen = app.open({ ticket: given });
+    await screen.enter();
+    await screen.refresh();
+    screen.ticket.NombreEvento = 'changed here';
+    expect(given).toEqual(ticket);
+  });
+
+  it('shows a code with lower-case letters without a picture or a message, and still checks it', async () => {
+    const app = await testApp(backoffice);
+    const screen = app.open({ ticket: { Id: 1, Identificador: 'nct-7k2p-q9', IdInvitacionEstado: 1 } });
+    await screen.enter();
+    expect(screen.generated).toBe('');
+    expect(stateChecks(app)).toHaveLength(1);
+    // The back office compares codes exactly: it lists no such invitation.
+    expect(app.recorder.said).toEqual([`alert ${TicketTexts.notAvailable}`, 'pop']);
+  });
+
+  it('neither encodes nor checks anything without a ticket', async () => {
+    const app = await testApp(backoffice);
+    const screen = app.open({});
+    await screen.enter();
+    expect(screen.ticket).toEqual({});
+    expect(screen.generated).toBe('');
+    expect(app.requested).toEqual([]);
+  });
+});
+
+describe('the state check', () => {
+  it('records an exchange at the door, tells the guest, and OK leads to the product list', async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    await backoffice.admin('POST', `exchange/${ticket.Identificador}`);
+    const screen = app.open({ ticket });
+    await screen.enter();
+    expect(await localState(app, ticket)).toBe(4);
+    expect(app.recorder.said).toEqual([`Info! ${TicketTexts.exchangedAtTheDoor}`, 'root page-tickets']);
+    // The screen keeps showing the state it was given.
+    expect(screen.ticket.IdInvitacionEstado).toBe(1);
+  });
+
+  it('pops the screen when nested in a parent stack', async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    await backoffice.admin('POST', `exchange/${ticket.Identificador}`);
+    app.recorder.parent = true;
+    await app.open({ ticket }).enter();
+    expect(app.recorder.said).toEqual([`Info! ${TicketTexts.exchangedAtTheDoor}`, 'pop']);
+  });
+
+  it('records an expiry too, and stays when the alert is closed without OK', async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    await backoffice.admin('POST', `expire/${ticket.Identificador}`);
+    app.recorder.answers.push(false);
+    await app.open({ ticket }).enter();
+    expect(await localState(app, ticket)).toBe(5);
+    expect(app.recorder.said).toEqual([`Info! ${TicketTexts.exchangedAtTheDoor}`]);
+  });
+
+  it('changes nothing while the back office has not closed the ticket', async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    await accept(app, ticket);
+    await app.open({ ticket }).enter();
+    expect(await localState(app, ticket)).toBe(1);
+    expect(app.recorder.said).toEqual([]);
+  });
+
+  it('tells the guest and leaves when the back office no longer lists the ticket', async () => {
+    const app = await testApp(backoffice);
+    const ticket = { ...(await heldTicket(app)), Identificador: 'NCT-GONE-00' };
+    await app.open({ ticket }).enter();
+    expect(app.recorder.said).toEqual([`alert ${TicketTexts.notAvailable}`, 'pop']);
+  });
+
+  it('only logs a failed request', async () => {
+    const log = quiet();
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list/Evento/Invitaciones_RRPP', status: 503 });
+    await app.open({ ticket }).enter();
+    expect(app.recorder.said).toEqual([]);
+    expect(log).toHaveBeenCalled();
+  });
+});
+
+describe('the home icon', () => {
+  it('makes the product list the root', async () => {
+    const app = await testApp(backoffice);
+    app.recorder.parent = true;
+    app.open({}).home();
+    await vi.waitFor(() => expect(app.recorder.said).toEqual(['root page-tickets']));
+  });
+});
+
+describe('rejection', () => {
+  const confirmation = `${TicketTexts.confirmTitle} ${TicketTexts.confirmRejection} [Aceptar|Cancelar]`;
+
+  it('sends nothing when cancelled', async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    const before = (await calls('pApp_EliminarInvitacion')).length;
+    app.recorder.answers.push(false);
+    await app.open({ ticket }).deleteTicket();
+    expect(app.recorder.said).toEqual([confirmation]);
+    expect(await calls('pApp_EliminarInvitacion')).toHaveLength(before);
+    expect(await localState(app, ticket)).toBe(1);
+  });
+
+  it('rejects the ticket on the back office, removes it here and leads to the product list', async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    await app.open({ ticket }).deleteTicket();
+    expect(app.recorder.said).toEqual([confirmation, 'loading Eliminando...', 'dismissed Eliminando...', 'root page-tickets']);
+    expect((await calls('pApp_EliminarInvitacion')).at(-1)!.raw).toBe(JSON.stringify({ Identificador: ticket.Identificador }));
+    expect(await app.tickets.getTickets()).toEqual([]);
+    const [row] = await backoffice.admin<Ticket[]>('GET', `invitations/${ticket.Identificador}`);
+    expect(row).toMatchObject({ state_id: 6 });
+  });
+
+  it('shows the refusal and keeps the ticket when the back office refuses', async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    await backoffice.admin('POST', `exchange/${ticket.Identificador}`);
+    await app.open({ ticket }).deleteTicket();
+    expect(app.recorder.said).toEqual([
+      confirmation,
+      'loading Eliminando...',
+      'dismissed Eliminando...',
+      'alert Esta invitación ya se ha canjeado y no se puede rechazar.',
+    ]);
+    expect(await localState(app, ticket)).toBe(1);
+  });
+
+  it.each([
+    ['an error without a message', { status: 500, body: {} }],
+    ['an answer that does not begin with Success', { status: 200, body: { Id: 1, Success: true } }],
+  ])('shows the fallback refusal for %s', async (_, fault) => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_EliminarInvitacion', ...fault });
+    await app.open({ ticket }).deleteTicket();
+    expect(app.recorder.said.at(-1)).toBe(`alert ${TicketTexts.rejectionRefusedWithoutMessage}`);
+    expect(await localState(app, ticket)).toBe(1);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  /** A ticket the guest holds on the back office, stored here with stale details. */
+  async function staleTicket(app: TestApp): Promise<Ticket> {
+    const ticket = await issue(backoffice);
+    await accept(app, ticket);
+    const stale = { ...ticket, NombreEvento: 'Old name' };
+    await app.tickets.insertTicket(stale);
+    return stale;
+  }
+
+  it('shows the fresh row and rewrites the stored one', async () => {
+    const app = await testApp(backoffice);
+    const stale = await staleTicket(app);
+    const screen = app.open({ ticket: stale });
+    await screen.refresh();
+    expect(screen.ticket).toMatchObject({ Identificador: stale.Identificador, NombreEvento: 'Noche Neón', IdInvitacionEstado: 2 });
+    await vi.waitFor(async () => expect((await app.tickets.getTickets())[0]!.NombreEvento).toBe('Noche Neón'));
+    expect(app.requested.filter((url) => url.includes('Invitaciones_TH_RRPP'))).toHaveLength(1);
+    expect(stateChecks(app)).toEqual([]);
+  });
+
+  it('keeps the ticket shown when the back office lists it no more', async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    const screen = app.open({ ticket });
+    await screen.refresh();
+    expect(screen.ticket).toEqual(ticket);
+  });
+
+  it('keeps the ticket shown when the request fails', async () => {
+    const app = await testApp(backoffice);
+    const stale = await staleTicket(app);
+    await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list', drop: true });
+    const screen = app.open({ ticket: stale });
+    await screen.refresh();
+    expect(screen.ticket).toEqual(stale);
+  });
+
+  it('asks nothing on a screen without a ticket', async () => {
+    const app = await testApp(backoffice);
+    const screen = app.open({});
+    await screen.refresh();
+    expect(app.requested).toEqual([]);
+    expect(screen.ticket).toEqual({});
+  });
+});
+
+describe('a ticket link', () => {
+  const INSTAGRAM = { name: 'marta.noche', email: '', token: 'insta-token-1', image: '' };
+  const GOOGLE = { name: 'Pablo', email: 'pablo@example.com', token: 'google-token-1', image: '' };
+  const ANSWERS = { sexo: '2', anoNum: '1994' };
+  const RECEIVE = 'pApp_RecibirInvitacion_ZIMO';
+  const DELETE = 'pApp_EliminarInvitacion';
+
+  /** The code a guest is linked to: the invitation's identifier without its hyphens. */
+  const linkTo = (invitation: Ticket) => String(invitation.Identificador).replaceAll('-', '');
+
+  async function signedIn(accounts: { instagram?: boolean; google?: boolean } = { instagram: true }): Promise<TestApp> {
+    const app = await testApp(backoffice);
+    if (accounts.instagram) await app.store.set('userInstagramZimo', INSTAGRAM);
+    if (accounts.google) await app.store.set('userGoogleZimo', GOOGLE);
+    await app.store.set('informationUserZimo', ANSWERS);
+    return app;
+  }
+
+  /** Opens the screen by the link and lets it run to its end. */
+  async function follow(app: TestApp, identifier: string) {
+    const screen = app.open({ identifier });
+    await screen.enter();
+    await screen.linkReceipt;
+    return screen;
+  }
+
+  async function lastRecord(process: string): Promise<string | undefined> {
+    return (await calls(process)).at(-1)?.raw;
+  }
+
+  it('receives the invitation, stores the row as looked up and shows its QR code without a message', async () => {
+    const app = await signedIn();
+    const invitation = await issue(backoffice, 2, 3);
+    const screen = await follow(app, linkTo(invitation));
+    expect(app.recorder.said).toEqual(['loading Recibiendo invitación...', 'dismissed Recibiendo invitación...']);
+    // Stored as looked up: a field without a value is kept as the text "null".
+    const stored = Object.fromEntries(Object.entries(invitation).map(([field, value]) => [field, value ?? 'null']));
+    expect(await app.tickets.getTickets()).toEqual([stored]);
+    expect(screen.ticket).toEqual(invitation);
+    expect(screen.generated).toMatch(/^data:image\/png;base64,/);
+    expect(stateChecks(app)).toHaveLength(1);
+  });
+
+  it('sends the Instagram token alone when both accounts are stored, with the answers and no version', async () => {
+    const app = await signedIn({ instagram: true, google: true });
+    const invitation = await issue(backoffice, 3, 4);
+    await follow(app, linkTo(invitation));
+    expect(await lastRecord(RECEIVE)).toBe(
+      JSON.stringify({ Identificador: linkTo(invitation), TokenGoogle: '', TokenInstagram: INSTAGRAM.token, IdSexo: '2', AnoNumCliente: '1994' }),
+    );
+  });
+
+  it('sends the Google token when only a Google account is stored', async () => {
+    const app = await signedIn({ google: true });
+    const invitation = await issue(backoffice, 4, 1);
+    await follow(app, linkTo(invitation));
+    expect(JSON.parse((await lastRecord(RECEIVE))!)).toMatchObject({ TokenGoogle: GOOGLE.token, TokenInstagram: '' });
+  });
+
+  it('sends empty answers when none are stored, without asking for them', async () => {
+    const app = await testApp(backoffice);
+    await app.store.set('userInstagramZimo', INSTAGRAM);
+    const invitation = await issue(backoffice, 5, 1);
+    await follow(app, linkTo(invitation));
+    expect(JSON.parse((await lastRecord(RECEIVE))!)).toMatchObject({ IdSexo: '', AnoNumCliente: '' });
+    expect(app.recorder.said).not.toContain(expect.stringContaining('information-user'));
+  });
+
+  it('builds its record only once the enter hook has read the stored answers', async () => {
+    const app = await signedIn();
+    const release = app.store.holdReads('informationUserZimo');
+    const invitation = await issue(backoffice, 6, 1);
+    const screen = app.open({ identifier: linkTo(invitation) });
+    const entered = screen.enter();
+    await vi.waitFor(() => expect(app.store.read).toEqual(expect.arrayContaining(['userInstagramZimo', 'informationUserZimo'])));
+    await Promise.resolve();
+    expect(app.requested).toEqual([]);
+    release();
+    await entered;
+    await screen.linkReceipt;
+    expect(JSON.parse((await lastRecord(RECEIVE))!)).toMatchObject({ Identificador: linkTo(invitation), IdSexo: '2', AnoNumCliente: '1994' });
+  });
+
+  it.each([
+    [':', ''],
+    ['', ''],
+  ])('a link to %j starts nothing', async (identifier) => {
+    const app = await testApp(backoffice);
+    const screen = await follow(app, identifier);
+    expect(screen.identifier).toBe('');
+    expect(app.store.read).toEqual(['informationUserZimo']);
+    expect(app.requested).toEqual([]);
+    expect(app.recorder.said).toEqual([]);
+  });
+
+  it.each([
+    ['loses a leading colon', (code: string) => `:${code}`],
+    ['loses only the first of two colons', (code: string) => `:${code.slice(0, 3)}:${code.slice(3)}`],
+  ])('a code that %s', async (_, linked) => {
+    const app = await signedIn();
+    const invitation = await issue(backoffice, 7, 1);
+    const code = linkTo(invitation);
+    const screen = await follow(app, linked(code));
+    const expected = linked(code).replace(':', '');
+    expect(screen.identifier).toBe(expected);
+    expect(app.requested[0]).toContain(`filter=replace(Identificador,'-','') = '${expected}'`);
+  });
+
+  it('sends the guest to sign in when no account is stored, whatever the code', async () => {
+    const app = await testApp(backoffice);
+    await follow(app, 'WHATEVER');
+    expect(app.recorder.said).toEqual(['root page-login', `alert ${TicketTexts.signInFirst}`]);
+    expect(app.requested).toEqual([]);
+  });
+
+  it('tells the guest when the code finds nothing, and sends nothing', async () => {
+    const app = await signedIn();
+    const before = (await calls(RECEIVE)).length;
+    const screen = await follow(app, 'NCT-0000-00');
+    expect(app.recorder.said).toEqual(['toast No se ha podido recuperar la invitación. Verifique el código de la misma.']);
+    expect(screen.ticket).toEqual({});
+    expect(await calls(RECEIVE)).toHaveLength(before);
+  });
+
+  it('ends silently when the lookup fails', async () => {
+    quiet();
+    const app = await signedIn();
+    await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list/Evento/Invitaciones_Zimo_RRPP', status: 500 });
+    const screen = await follow(app, 'NCT7K2PQ9');
+    expect(app.recorder.said).toEqual([]);
+    expect(screen.ticket).toEqual({});
+  });
+
+  it('puts the stored session into use when the app started on the link', async () => {
+    const app = await testApp(backoffice, { session: 'stored' });
+    await app.store.set('userInstagramZimo', INSTAGRAM);
+    const invitation = await issue(backoffice, 11, 1);
+    const screen = await follow(app, linkTo(invitation));
+    expect(app.recorder.said).toEqual(['loading Recibiendo invitación...', 'dismissed Recibiendo invitación...']);
+    expect(screen.generated).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('takes the first of several rows', async () => {
+    const app = await signedIn();
+    const screen = await follow(app, 'DUO5R7S');
+    expect(screen.ticket.Identificador).toBe('DUO-5R7S');
+    expect((await app.tickets.getTickets()).map((row) => row.Identificador)).toEqual(['DUO-5R7S']);
+  });
+
+  describe('for an event and type group already held', () => {
+    async function holding(app: TestApp, fields: Partial<Ticket> = {}): Promise<Ticket> {
+      const held = { ...(await issue(backoffice, 8, 1)), ...fields };
+      await app.tickets.insertTicket(held);
+      return held;
+    }
+
+    it('gives the new invitation back and tells the guest, whose OK leads to the product list', async () => {
+      const app = await signedIn();
+      await holding(app);
+      const invitation = await issue(backoffice, 8, 2);
+      const receivedBefore = (await calls(RECEIVE)).length;
+      await follow(app, linkTo(invitation));
+      expect(await lastRecord(DELETE)).toBe(JSON.stringify({ Identificador: invitation.Identificador }));
+      expect(app.recorder.said).toEqual([`Info! ${TicketTexts.duplicate}`, 'root page-tickets']);
+      expect(await calls(RECEIVE)).toHaveLength(receivedBefore);
+      expect(await app.tickets.getTickets()).toHaveLength(1);
+    });
+
+    it('says nothing when giving it back fails', async () => {
+      const app = await signedIn();
+      await holding(app);
+      const invitation = await issue(backoffice, 8, 2);
+      await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_EliminarInvitacion', status: 500 });
+      await follow(app, linkTo(invitation));
+      expect(app.recorder.said).toEqual([]);
+    });
+
+    it('does not count a held ticket whose time limit has passed', async () => {
+      const app = await signedIn();
+      await holding(app, { FechaTope: '2000-01-01 00:00:00' });
+      const invitation = await issue(backoffice, 8, 2);
+      await follow(app, linkTo(invitation));
+      expect(app.recorder.said).toEqual(['loading Recibiendo invitación...', 'dismissed Recibiendo invitación...']);
+    });
+  });
+
+  it('alerts when the held tickets cannot be read', async () => {
+    quiet();
+    const app = await testApp(backoffice, { database: false });
+    await app.store.set('userInstagramZimo', INSTAGRAM);
+    const invitation = await issue(backoffice, 9, 1);
+    await follow(app, linkTo(invitation));
+    expect(app.recorder.said).toEqual(['alert No se ha podido recuperar la invitación.']);
+  });
+
+  it.each([
+    ['with the back office\'s message', 'OTR8L3MN6', undefined, 'Esta invitación ya la ha recibido otra persona.'],
+    ['without a message', undefined, { status: 500, body: {} }, 'No se ha podido recibir la invitación. Inténtelo de nuevo más tarde.'],
+  ])('shows a refusal %s, stores nothing and keeps the card without a QR code', async (_, code, fault, message) => {
+    const app = await signedIn();
+    const linked = code ?? linkTo(await issue(backoffice, 10, 1));
+    if (fault) await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_RecibirInvitacion_ZIMO', ...fault });
+    const screen = await follow(app, linked);
+    expect(app.recorder.said).toEqual(['loading Recibiendo invitación...', 'dismissed Recibiendo invitación...', `alert ${message}`]);
+    expect(await app.tickets.getTickets()).toEqual([]);
+    expect(screen.ticket.Identificador).toBeTruthy();
+    expect(screen.generated).toBe('');
+  });
+});
