@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, consoleLines, startHarness, type AppHarness } from './support/app';
+import { activeScreen, consoleLines, seedStore, startHarness, type AppHarness } from './support/app';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -11,9 +11,7 @@ afterAll(() => harness?.close());
 /** Opens the app at a path of a fresh profile, with these values already in its key-value store. */
 async function openApp(path = '/', stored: Record<string, unknown> = {}): Promise<{ page: Page; logs: string[] }> {
   const context = await harness.newContext();
-  await context.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`capacitor-storage_${key}`, JSON.stringify(value));
-  }, stored);
+  await seedStore(context, stored);
   const page = await context.newPage();
   const logs = consoleLines(page);
   await page.goto(harness.appUrl + path);

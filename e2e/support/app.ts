@@ -72,6 +72,24 @@ export async function startHarness(browserArgs: string[] = []): Promise<AppHarne
   };
 }
 
+/** Where the web build of the app's key-value store keeps a key (localStorage). */
+export const STORE_PREFIX = 'capacitor-storage_';
+
+/**
+ * Puts values into the app's key-value store before the app's first load in the
+ * context; a reload then finds what the app itself stored.
+ */
+export async function seedStore(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
+  await context.addInitScript(
+    ({ values, prefix }) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, JSON.stringify(value));
+    },
+    { values, prefix: STORE_PREFIX },
+  );
+}
+
 /** Collects the page's console lines, for tests of what the app logs. */
 export function consoleLines(page: Page): string[] {
   const lines: string[] = [];

@@ -3,7 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { APP_DEVELOPMENT_ENV_FILE, readEnvFile } from '../../backoffice/config';
 import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../../backoffice/demo';
-import { consoleLines, type AppHarness } from './app';
+import { consoleLines, seedStore, type AppHarness } from './app';
 
 /** Who the guest is when the app opens on the home screen. */
 export interface GuestSetup {
@@ -61,12 +61,7 @@ export async function openHome(harness: AppHarness, setup: GuestSetup = {}): Pro
   await context.route('https://www.instagram.com/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Instagram</title>' }),
   );
-  await context.addInitScript((values) => {
-    // Only on the app's first load: a reload must find what the app itself stored.
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`capacitor-storage_${key}`, JSON.stringify(value));
-  }, stored);
+  await seedStore(context, stored);
   const page = await context.newPage();
   const logs = consoleLines(page);
   const feedRequests: string[] = [];

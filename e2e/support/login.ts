@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { consoleLines, type AppHarness } from './app';
-
-const PREFIX = 'capacitor-storage_';
+import { consoleLines, STORE_PREFIX as PREFIX, type AppHarness } from './app';
 
 export const LOGIN = 'ion-nav > page-login:not(.ion-page-hidden)';
 export const QUESTIONNAIRE = 'ion-modal page-information-user';

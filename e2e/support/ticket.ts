@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 import { APP_DEVELOPMENT_ENV_FILE, readEnvFile } from '../../backoffice/config';
 import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../../backoffice/demo';
 import type { Ticket } from '../../src/models/ticket';
-import { consoleLines, type AppHarness } from './app';
+import { consoleLines, seedStore, type AppHarness } from './app';
 
 /** The ticket screen and the product list, when shown. */
 export const TICKET = 'ion-nav > page-ticket:not(.ion-page-hidden)';
@@ -65,12 +65,7 @@ export async function openApp(harness: AppHarness, path: string, guest: Guest = 
   if (instagram || guest.google) stored.loginZimo = instagram ? 'Instagram' : 'Google';
   if (guest.answers ?? true) stored.informationUserZimo = ANSWERS;
   const context = await harness.newContext();
-  await context.addInitScript((values) => {
-    // Only on the first load: a reload must find what the app itself stored.
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`capacitor-storage_${key}`, JSON.stringify(value));
-  }, stored);
+  await seedStore(context, stored);
   const page = await context.newPage();
   const logs = consoleLines(page);
   const lists: string[] = [];

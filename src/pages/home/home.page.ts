@@ -1,8 +1,9 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
-import { caretDown, heartOutline, text, thumbsUp } from 'ionicons/icons';
+import { heartOutline, text, thumbsUp } from 'ionicons/icons';
 import { PageElement } from '../../app/page-element';
+import { pullToRefresh } from '../../app/pull-to-refresh';
 import { services } from '../../app/services';
 import type { Ticket } from '../../models/ticket';
 import type { InstagramMedia } from '../../providers/instagram-feed.service';
@@ -21,8 +22,7 @@ import {
 import { openInstagramAccount } from './launch-app';
 import './home.page.css';
 
-// "arrow-dropdown" is the refresher's pulling icon: the downward caret.
-addIcons({ 'arrow-dropdown': caretDown, 'thumbs-up': thumbsUp, text, 'heart-outline': heartOutline });
+addIcons({ 'thumbs-up': thumbsUp, text, 'heart-outline': heartOutline });
 
 /** The guest's main screen: the venue's Instagram feed, the guest's events and lists, and receiving invitations. */
 @customElement('page-home')
@@ -106,14 +106,7 @@ export class HomePage extends PageElement implements HomeScreenState {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.doRefresh(e.target as HTMLIonRefresherElement)}>
-          <ion-refresher-content
-            pulling-icon="arrow-dropdown"
-            pulling-text="Pull to refresh"
-            refreshing-spinner="circles"
-            refreshing-text="Refreshing..."
-          ></ion-refresher-content>
-        </ion-refresher>
+        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
         ${this.renderView()}
         <ion-infinite-scroll @ionInfinite=${(e: Event) => this.doInfinite(e.target as HTMLIonInfiniteScrollElement)}>
           <ion-infinite-scroll-content></ion-infinite-scroll-content>

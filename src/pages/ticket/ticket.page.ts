@@ -2,8 +2,9 @@ import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { addIcons } from 'ionicons';
-import { caretDown, home, trash } from 'ionicons/icons';
+import { home, trash } from 'ionicons/icons';
 import { PageElement } from '../../app/page-element';
+import { pullToRefresh } from '../../app/pull-to-refresh';
 import { services } from '../../app/services';
 import type { Ticket } from '../../models/ticket';
 import { qrDataUrl } from '../../platform/qr-code';
@@ -12,8 +13,7 @@ import { TicketScreen } from './ticket-screen';
 import { isExchanged } from './ticket-state';
 import './ticket.page.css';
 
-// "arrow-dropdown" is the refresher's pulling icon: the downward caret.
-addIcons({ home, trash, 'arrow-dropdown': caretDown });
+addIcons({ home, trash });
 
 /** A field shown as the text it holds; a field without a value shows nothing. */
 function text(value: unknown): string {
@@ -51,9 +51,9 @@ export class TicketPage extends PageElement {
     void this.screen?.enter();
   }
 
-  private async doRefresh(event: Event): Promise<void> {
+  private async doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {
     await this.screen?.refresh();
-    await (event.target as HTMLIonRefresherElement).complete();
+    await refresher.complete();
   }
 
   override render() {
@@ -72,14 +72,7 @@ export class TicketPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <ion-refresher slot="fixed" @ionRefresh=${(event: Event) => this.doRefresh(event)}>
-          <ion-refresher-content
-            pulling-icon="arrow-dropdown"
-            pulling-text="Pull to refresh"
-            refreshing-spinner="circles"
-            refreshing-text="Refreshing..."
-          ></ion-refresher-content>
-        </ion-refresher>
+        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
         <img class="banner" src="assets/imgs/ticket.png" alt="" draggable="false" />
         <ion-card>
           <img class="product" src=${ifDefined(ticket.ImagenURL ? text(ticket.ImagenURL) : undefined)} alt="" draggable="false" />
