@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ticket } from '../../models/ticket';
+import { makeTicket } from '../../models/ticket.test-support';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { openMemoryDatabase } from '../../platform/sqlite-memory';
 import { ApiService } from '../../providers/api.service';
@@ -9,17 +10,7 @@ import { TicketsService } from '../../providers/tickets.service';
 import { UsersService } from '../../providers/users.service';
 import { enterEventScreen, type EventScreenServices, type EventScreenState } from './event-tickets';
 
-let nextId = 1;
-function ticket(fields: Partial<Ticket>): Ticket {
-  const id = nextId++;
-  return {
-    Id: id, IdEvento: 7, IdInvitacionTipo: 2, InvitacionTipo: 'Entrada', ImagenURL: 'i.png', Identificador: `EV-${id}`,
-    IdEmpleadoAsignado: 1, NombreEvento: 'Noche', ImagenEvento: 'e.png', IdInvitacionEstado: 2, Estado: 'Aceptada',
-    ColorEstado: 'green', Empresa: 'Nactaro', Direccion: 'Calle 1', FechaEvento: '2099-01-01', HoraEvento: '23:00',
-    HoraFinEvento: '06:00', HoraTope: '01:00', Fecha: '2099-01-01', TokenGoogle: 'null', TokenInstagram: 'null',
-    FechaTope: '2099-01-02 01:00:00', IdInvitacionTipoGrupo: 2, EmpleadoAsignado: 'Ana', ...fields,
-  };
-}
+const ticket = (fields: Partial<Ticket>): Ticket => makeTicket({ IdEvento: 7, ...fields });
 
 const ROWS = [
   ticket({ Identificador: 'VIP', IdInvitacionTipo: 2, HoraTope: '03:00' }),

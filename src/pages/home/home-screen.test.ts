@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ticket } from '../../models/ticket';
+import { makeTicket } from '../../models/ticket.test-support';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { openMemoryDatabase } from '../../platform/sqlite-memory';
 import { ApiService } from '../../providers/api.service';
@@ -18,17 +19,7 @@ import {
   type HomeTab,
 } from './home-screen';
 
-let nextId = 1;
-function ticket(fields: Partial<Ticket>): Ticket {
-  const id = nextId++;
-  return {
-    Id: id, IdEvento: 1, IdInvitacionTipo: 2, InvitacionTipo: 'Entrada', ImagenURL: 'i.png', Identificador: `AB-${id}`,
-    IdEmpleadoAsignado: 1, NombreEvento: 'Noche', ImagenEvento: 'e.png', IdInvitacionEstado: 2, Estado: 'Aceptada',
-    ColorEstado: 'green', Empresa: 'Nactaro', Direccion: 'Calle 1', FechaEvento: '2099-01-01', HoraEvento: '23:00',
-    HoraFinEvento: '06:00', HoraTope: '01:00', Fecha: '2099-01-01', TokenGoogle: 'null', TokenInstagram: 'null',
-    FechaTope: '2099-01-02 01:00:00', IdInvitacionTipoGrupo: 2, EmpleadoAsignado: 'Ana', ...fields,
-  };
-}
+const ticket = makeTicket;
 
 async function ticketsWith(rows: Ticket[]): Promise<TicketsService> {
   const store = new MemoryKeyValueStore();
