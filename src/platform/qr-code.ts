@@ -1,25 +1,30 @@
-import type { QRCodeSegment } from 'qrcode';
+import type { QRCodeAlphanumericSegment } from 'qrcode';
 
 /**
- * What the encoder is given for a product code: one segment in alphanumeric
+ * One segment of what the encoder is given. Product codes go in alphanumeric
  * mode, which holds only the digits, the capital letters, the space and
  * $ % * + - . / : (so a door scanner reads the code exactly as printed).
  */
-export function qrSegments(text: string): QRCodeSegment[] {
+export type QrSegment = QRCodeAlphanumericSegment;
+
+/** The segment list of a product code: one alphanumeric segment holding it (nothing yet, by default). */
+export function qrSegments(text = ''): QrSegment[] {
   return [{ data: text, mode: 'alphanumeric' }];
 }
 
 /**
- * The QR code of a product code as a data URL (PNG), with the encoder's default
- * options; undefined when the code cannot be encoded (empty, or holding a
- * character the alphanumeric mode lacks, such as a lower-case letter).
- * The encoder is loaded on first use, so it never weighs on the first screen.
+ * The QR code of the segments as a data URL (PNG), with the encoder's default
+ * options; undefined when they cannot be encoded (no data at all, or a
+ * character the mode lacks, such as a lower-case letter). The segments are
+ * taken as they are when the call starts, so a caller may set new data at
+ * once. The encoder is loaded on first use, so it never weighs on the first screen.
  */
-export async function qrDataUrl(text: string): Promise<string | undefined> {
-  if (text === '') return undefined;
+export async function qrDataUrl(segments: readonly QrSegment[]): Promise<string | undefined> {
+  const given = segments.map((segment) => ({ ...segment }));
+  if (given.every((segment) => segment.data === '')) return undefined;
   try {
     const { default: QRCode } = await import('qrcode');
-    return await QRCode.toDataURL(qrSegments(text));
+    return await QRCode.toDataURL(given);
   } catch {
     return undefined;
   }

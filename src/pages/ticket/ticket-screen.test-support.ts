@@ -2,7 +2,7 @@ import { startBackoffice, type RunningBackoffice } from '../../../backoffice/ser
 import type { Ticket } from '../../models/ticket';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import type { Messages } from '../../platform/messages';
-import { qrDataUrl } from '../../platform/qr-code';
+import { qrDataUrl, type QrSegment } from '../../platform/qr-code';
 import { openMemoryDatabase } from '../../platform/sqlite-memory';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
@@ -121,6 +121,8 @@ export interface TestApp {
   recorder: Recorder;
   /** Addresses the app requested, in order. */
   requested: string[];
+  /** The segment lists the QR encoder was given, as given, in order. */
+  encoded: QrSegment[][];
   open(params: TicketParams): TicketScreen;
 }
 
@@ -155,6 +157,7 @@ export async function testApp(
     await tickets.createTableTickets();
   }
   const recorder = new Recorder();
+  const encoded: QrSegment[][] = [];
   requested.length = 0;
   store.read.length = 0;
   const services: TicketScreenServices = {
@@ -165,7 +168,10 @@ export async function testApp(
     nav: recorder.nav,
     messages: recorder,
     dialogs: recorder,
-    encode: qrDataUrl,
+    encode: (segments) => {
+      encoded.push(segments.map((segment) => ({ ...segment })));
+      return qrDataUrl(segments);
+    },
   };
-  return { store, objects, tickets, recorder, requested, open: (params) => new TicketScreen(services, params) };
+  return { store, objects, tickets, recorder, requested, encoded, open: (params) => new TicketScreen(services, params) };
 }

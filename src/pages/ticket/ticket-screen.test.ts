@@ -80,6 +80,18 @@ describe('entering with a ticket', () => {
     expect(app.recorder.said).toEqual([]);
   });
 
+  it('gives the encoder its one alphanumeric segment, holding the ticket\'s code, on each entry', async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    const screen = app.open({ ticket });
+    expect(screen.segs).toEqual([{ data: '', mode: 'alphanumeric' }]);
+    await screen.enter();
+    await screen.enter();
+    const segment = { data: ticket.Identificador, mode: 'alphanumeric' };
+    expect(app.encoded).toEqual([[segment], [segment]]);
+    expect(screen.segs).toEqual([segment]);
+  });
+
   it('works on its own copy of the ticket', async () => {
     const app = await testApp(backoffice);
     const ticket = await heldTicket(app);
@@ -318,6 +330,8 @@ describe('a ticket link', () => {
     expect(await app.tickets.getTickets()).toEqual([stored]);
     expect(screen.ticket).toEqual(invitation);
     expect(screen.generated).toMatch(/^data:image\/png;base64,/);
+    // The QR code holds the looked-up row's code, hyphens included, not the link's.
+    expect(app.encoded).toEqual([[{ data: invitation.Identificador, mode: 'alphanumeric' }]]);
     expect(stateChecks(app)).toHaveLength(1);
   });
 

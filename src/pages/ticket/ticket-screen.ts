@@ -3,6 +3,7 @@ import type { Ticket } from '../../models/ticket';
 import type { UserInformation } from '../../models/user-information';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { Messages } from '../../platform/messages';
+import { qrSegments, type QrSegment } from '../../platform/qr-code';
 import {
   codeFilter,
   deleteInvitationRecord,
@@ -56,8 +57,8 @@ export interface TicketScreenServices {
   nav: Pick<NavigationService, 'setRoot' | 'pop' | 'hasParent'>;
   messages: Messages;
   dialogs: TicketDialogs;
-  /** The QR code of a product code as an image address; undefined when it cannot be encoded. */
-  encode(text: string): Promise<string | undefined>;
+  /** The QR code of a segment list as an image address; undefined when it cannot be encoded. */
+  encode(segments: readonly QrSegment[]): Promise<string | undefined>;
 }
 
 /** The navigation parameters of the ticket screen; callers pass one of the two. */
@@ -77,6 +78,8 @@ const logFailure = (error: unknown): void => console.error(error);
 export class TicketScreen {
   ticket: Ticket;
   identifier: string;
+  /** What the QR encoder is given: one alphanumeric segment, which takes the ticket's code before each encoding. */
+  readonly segs: QrSegment[] = qrSegments();
   /** The QR code's image address; empty until the encoder hands one over. */
   generated = '';
   userInstagramZimo: SocialAccount = emptySocialAccount();
@@ -134,17 +137,19 @@ export class TicketScreen {
     }
   }
 
+  /** Puts the ticket's code in the QR segment, then encodes it (and checks the ticket). */
   getTicket(): Promise<void> {
+    this.segs[0]!.data = codeOf(this.ticket);
     return this.generateQR();
   }
 
   /**
-   * Encodes the ticket's code and, unless the door has closed it, checks its
-   * state; both are started together. Completes when both have answered.
+   * Encodes the segment list and, unless the door has closed the ticket,
+   * checks its state; both are started together. Completes when both have answered.
    */
   generateQR(): Promise<void> {
     const ticket = this.ticket;
-    const encoded = this.services.encode(codeOf(ticket)).then((address) => {
+    const encoded = this.services.encode(this.segs).then((address) => {
       this.generated = address ?? '';
       this.changed();
     });
