@@ -4,7 +4,7 @@
  * developers, demos and tests use. Dates are relative to the day of seeding.
  */
 
-export const VENUE_INSTAGRAM_TOKEN = 'venue-demo-instagram-token';
+export const VENUE_INSTAGRAM_TOKEN = '4817263590.a3f9c1e.7b2d4e6f8a0c1e3f5a7b9c1d3e5f7a9b';
 export const VENUE_INSTAGRAM_ACCOUNT = 'nactaro.club';
 
 export interface DemoInstagramGuest {

@@ -40,6 +40,7 @@ describe('the event screen', () => {
       date: screen.querySelector('.when .date .value')!.textContent!.trim(),
       hours: screen.querySelector('.when .hours .value')!.textContent!.replace(/\s+/g, ' ').trim(),
       pictures: [...screen.querySelectorAll('.banner img')].map((img) => img.getAttribute('src')),
+      icons: [...screen.querySelectorAll('.when ion-icon')].map((icon) => icon.getAttribute('name')),
     }));
     expect(block).toEqual({
       name: 'Noche Neón',
@@ -47,7 +48,12 @@ describe('the event screen', () => {
       date: expect.stringMatching(/^\S+ \d\d\/\d\d\/\d{4}$/),
       hours: '23:30 - 06:00',
       pictures: ['assets/imgs/ZimoEvent.png', expect.stringMatching(/\/media\/event-noche-neon\.svg$/)],
+      icons: ['event', 'query-builder'],
     });
+    // Both are registered, so they are drawn rather than fetched from svg/ beside the page.
+    await expect
+      .poll(() => page.$$eval(`${EVENT} .when ion-icon`, (icons) => icons.map((icon) => !!icon.shadowRoot?.querySelector('svg'))))
+      .toEqual([true, true]);
     // The search icon does nothing.
     await page.locator(`${EVENT} ion-title ion-icon[name="search"]`).click();
     expect(await activeScreen(page)).toBe('page-event');
@@ -84,6 +90,20 @@ describe('the event screen', () => {
       ['Lista de invitados', 'Hora 23:30 - 01:00'],
     ]);
     expect(await page.locator(`${EVENT} .event-block .name`).textContent()).toBe('Noche Neón');
+  });
+
+  it('the back control returns to the home screen and shows no English text, iPhone style included', async () => {
+    const { page } = await openHome(harness);
+    await downloadTickets(page);
+    // The same guest's app in the iPhone style, whose back control would otherwise read "Back".
+    await page.goto(`${harness.appUrl}/?ionic:mode=ios`);
+    await page.waitForSelector(HOME);
+    await openEvent(page, 'Mis Eventos', 'Noche Neón');
+    const back = page.locator(`${EVENT} ion-back-button`);
+    expect(await back.getAttribute('class')).toContain('ios');
+    await expect.poll(() => back.evaluate((button) => button.shadowRoot?.querySelector('.button-inner')?.textContent?.trim())).toBe('');
+    await back.click();
+    await expect.poll(() => activeScreen(page)).toBe('page-home');
   });
 
   it('without a stored back-office session sends the guest to the login screen', async () => {

@@ -115,7 +115,7 @@ describe('the questionnaire', () => {
     await harness.admin('DELETE', 'faults');
     await accept(page);
     await page.waitForSelector(QUESTIONNAIRE, { state: 'detached' });
-    await expect.poll(() => stored(page, 'informationUserZimo')).toEqual({ sexo: '2', anoNum: '1990' });
+    await expect.poll(() => stored(page, 'informationUserZimo')).toEqual({ sexo: 2, anoNum: 1990 });
     // The refused send never reached the process: the fault switch answers first.
     const records = await processRecords(harness, 'pApp_UserInformation');
     expect(records.map((call) => [call.raw, call.status])).toEqual([

@@ -166,7 +166,7 @@ describe.each(VARIANTS)('on the $name', ({ screen, afterReceipt }) => {
     expect(record).toMatchObject({ IdSexo: '2', AnoNumCliente: String(year) });
     expect(await processRecords(harness, 'pApp_UserInformation')).toHaveLength(1);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('capacitor-storage_informationUserZimo')!));
-    expect(stored).toEqual({ sexo: '2', anoNum: String(year) });
+    expect(stored).toEqual({ sexo: 2, anoNum: year });
   });
 
   it('a questionnaire closed by the back action ends the redemption', async () => {

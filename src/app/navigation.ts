@@ -15,8 +15,6 @@ export class NavigationService {
   private element?: IonNavElement;
   private readonly attached: Promise<IonNavElement>;
   private resolveAttached!: (nav: IonNavElement) => void;
-  /** The component of the last setRoot, so start-up can tell whether a link already chose the screen. */
-  rootComponent?: string;
 
   constructor() {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
@@ -32,7 +30,6 @@ export class NavigationService {
   }
 
   async setRoot(component: string, params?: NavParams): Promise<void> {
-    this.rootComponent = component;
     await (await this.attached).setRoot(component, params);
   }
 

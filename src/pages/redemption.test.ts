@@ -327,6 +327,7 @@ describe('the duplicate test', () => {
 describe('the acceptance refused', () => {
   it.each<[string, Answer, string]>([
     ['with the back office\'s message', { status: 409, body: { Message: 'Esta invitación ya la ha recibido otra persona.' } }, 'Esta invitación ya la ha recibido otra persona.'],
+    ['with an empty message, shown unchanged', { status: 409, body: { Message: '' } }, ''],
     ['with an answer that does not begin with Success', { status: 200, body: { Id: 3, Success: true } }, RedemptionTexts.refusedWithoutMessage],
     ['with an error without a message', { status: 500 }, RedemptionTexts.refusedWithoutMessage],
     ['without an answer at all', 'network', RedemptionTexts.refusedWithoutMessage],
@@ -347,8 +348,8 @@ describe('the acceptance refused', () => {
 
   it.each<[string, ProcessResult, string]>([
     ['a message text', 'No disponible', 'No disponible'],
-    ['an empty message', '', RedemptionTexts.refusedWithoutMessage],
-    ['a blank message', '   ', RedemptionTexts.refusedWithoutMessage],
+    ['an empty message', '', ''],
+    ['a blank message', '   ', '   '],
     ['a record with a Message', { Error: 1, Message: 'Caducada' }, 'Caducada'],
     ['a record without one', { Error: 1 }, RedemptionTexts.refusedWithoutMessage],
     ['no result', undefined, RedemptionTexts.refusedWithoutMessage],

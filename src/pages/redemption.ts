@@ -11,7 +11,7 @@
  * - `deleteLookedUpInvitation(objects, row)`: "pApp_EliminarInvitacion" for the row; true when it succeeded;
  * - `acceptInvitation(objects, record)`: "pApp_RecibirInvitacion_ZIMO"; judge it with `passesSuccessTest`;
  * - `storeTicket(tickets, row)`: the row stored as it came, completing once a later read sees it;
- * - `refusalMessage(result, fallback?)`: the text of a refusal's alert, never empty;
+ * - `refusalMessage(result, fallback?)`: the text of a refusal's alert;
  * together with `receiveInvitationRecordWithoutVersion` and `passesSuccessTest` of
  * providers/backoffice-catalogue.
  */
@@ -84,9 +84,10 @@ function nonBlank(text: unknown): text is string {
 }
 
 /**
- * The alert's text for a process result that failed the success test: the
- * back office's message (a failure's `Message`, or one in an answer that does
- * not begin with `Success`), else the fallback; never an empty alert.
+ * The alert's text for a process result that failed the success test: a
+ * failure's `Message` exactly as the back office wrote it (even an empty one);
+ * for an answer that does not begin with `Success`, the message it holds;
+ * for that answer without one, or for no result at all, the fallback.
  */
 export function refusalMessage(result: ProcessResult, fallback: string = RedemptionTexts.refusedWithoutMessage): string {
   if (nonBlank(result)) return result;

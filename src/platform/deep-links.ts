@@ -22,9 +22,15 @@ export class PlatformDeepLinks implements DeepLinkSource {
   }
 }
 
-function pathOf(url: string): string {
+/**
+ * The path of a link: "https://host/ticket/ABC" and "nactaro://ticket/ABC" both
+ * give "/ticket/ABC" (a custom scheme's first part parses as the host).
+ */
+export function pathOf(url: string): string {
   try {
-    return new URL(url).pathname;
+    const parsed = new URL(url);
+    const custom = parsed.protocol !== 'http:' && parsed.protocol !== 'https:';
+    return (custom && parsed.host ? '/' + parsed.host : '') + parsed.pathname;
   } catch {
     return url;
   }

@@ -8,7 +8,9 @@ import type { Ticket } from '../../models/ticket';
 import { enterEventScreen, type EventScreenState } from './event-tickets';
 import './event.page.css';
 
-addIcons({ search, calendar, time });
+// The calendar and the clock go by the names "event" and "query_builder" on this screen; icon
+// names allow only letters, digits and hyphens, so the clock's is spelt with a hyphen.
+addIcons({ search, event: calendar, 'query-builder': time });
 
 /** One of the guest's events, with the guest's current tickets for it. */
 @customElement('page-event')
@@ -49,7 +51,8 @@ export class EventPage extends PageElement implements EventScreenState {
     const event = this.event ?? {};
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <!-- Arrow only: the iPhone style would otherwise label it "Back", in English. -->
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
           <ion-title><span class="title-icon"><ion-icon name="search"></ion-icon></span></ion-title>
         </ion-toolbar>
       </ion-header>
@@ -66,11 +69,11 @@ export class EventPage extends PageElement implements EventScreenState {
           <ion-row>
             <ion-col size="6" class="date">
               <p class="label">Fecha</p>
-              <p class="value"><ion-icon name="calendar"></ion-icon>${event.FechaEvento}</p>
+              <p class="value"><ion-icon name="event"></ion-icon>${event.FechaEvento}</p>
             </ion-col>
             <ion-col size="6" class="hours">
               <p class="label">Hora</p>
-              <p class="value"><ion-icon name="time"></ion-icon>${event.HoraEvento} - ${event.HoraFinEvento}</p>
+              <p class="value"><ion-icon name="query-builder"></ion-icon>${event.HoraEvento} - ${event.HoraFinEvento}</p>
             </ion-col>
           </ion-row>
         </ion-grid>

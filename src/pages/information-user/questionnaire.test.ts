@@ -52,7 +52,7 @@ describe('sendData', () => {
     const fake = questionnaire(2, 1996);
     await fake.send();
     expect(fake.sent).toEqual([['pApp_UserInformation', '{"IdSexo":"2","AnoNum":"1996","Application":"Nactaro"}']]);
-    expect(fake.closed).toEqual([{ sexo: '2', anoNum: '1996' }]);
+    expect(fake.closed).toEqual([{ sexo: 2, anoNum: 1996 }]);
     expect(fake.toasts).toEqual([]);
   });
 

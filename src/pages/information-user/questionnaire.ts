@@ -42,7 +42,7 @@ export async function sendData(state: QuestionnaireState, deps: SendDeps): Promi
   const year = state.anyoUser;
   const result = await deps.objects.execProcess(Processes.userInformation, userInformationRecord(sex, year));
   if (!passesValueTest(result)) return deps.messages.toast(SEND_FAILED_TOAST);
-  state.userInformation.sexo = String(sex);
-  state.userInformation.anoNum = String(year);
+  state.userInformation.sexo = sex;
+  state.userInformation.anoNum = year;
   deps.close(state.userInformation);
 }
