@@ -23,7 +23,7 @@ async function openProductList(page: Page): Promise<void> {
   await page.waitForSelector(LIST);
 }
 
-/** What each entry of the list shows, top to bottom. */
+/** What each entry of the list shows, top to bottom (the headings as rendered, styles applied). */
 async function entries(page: Page) {
   return page.$$eval(`${LIST} ion-item.product`, (items) =>
     items.map((item) => ({
@@ -33,7 +33,7 @@ async function entries(page: Page) {
       address: item.querySelector('.address')!.textContent!.trim(),
       type: item.querySelector('.type')!.textContent!.trim(),
       when: [...item.querySelectorAll('.when > div')].map((column) => [
-        column.querySelector('h3')!.textContent!.trim(),
+        column.querySelector('h3')!.innerText.trim(),
         column.querySelector('p')!.textContent!.trim(),
       ]),
     })),

@@ -90,7 +90,7 @@ function nonBlank(text: unknown): text is string {
  * for that answer without one, or for no result at all, the fallback.
  */
 export function refusalMessage(result: ProcessResult, fallback: string = RedemptionTexts.refusedWithoutMessage): string {
-  if (nonBlank(result)) return result;
+  if (typeof result === 'string') return result;
   if (result !== null && typeof result === 'object' && nonBlank(result.Message)) return result.Message;
   return fallback;
 }
