@@ -1,3 +1,10 @@
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { openMemoryDatabase } from '../platform/sqlite-memory';
+import { ApiService } from '../providers/api.service';
+import { fakeFetch } from '../providers/fake-fetch.test-support';
+import { ObjectService } from '../providers/object.service';
+import { TicketsService } from '../providers/tickets.service';
+import { UsersService } from '../providers/users.service';
 import type { Ticket } from './ticket';
 
 let nextId = 1;
@@ -12,4 +19,16 @@ export function makeTicket(fields: Partial<Ticket> = {}): Ticket {
     HoraFinEvento: '06:00', HoraTope: '01:00', Fecha: '2099-01-01', TokenGoogle: 'null', TokenInstagram: 'null',
     FechaTope: '2099-01-02 01:00:00', IdInvitacionTipoGrupo: 2, EmpleadoAsignado: 'Ana', ...fields,
   };
+}
+
+/** A ticket store on a fresh in-memory database holding these rows; its back office is unreachable. */
+export async function offlineTicketStore(rows: Ticket[]): Promise<TicketsService> {
+  const store = new MemoryKeyValueStore();
+  const users = new UsersService(store);
+  const api = new ApiService(fakeFetch({ networkError: 'no back office here' }), users, store, 'http://127.0.0.1:9');
+  const tickets = new TicketsService(new ObjectService(api), users);
+  tickets.setDatabase(await openMemoryDatabase());
+  await tickets.createTableTickets();
+  for (const row of rows) await tickets.insertTicket(row);
+  return tickets;
 }

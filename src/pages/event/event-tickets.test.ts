@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ticket } from '../../models/ticket';
-import { makeTicket } from '../../models/ticket.test-support';
-import { MemoryKeyValueStore } from '../../platform/key-value-store';
-import { openMemoryDatabase } from '../../platform/sqlite-memory';
-import { ApiService } from '../../providers/api.service';
-import { fakeFetch } from '../../providers/fake-fetch.test-support';
-import { ObjectService } from '../../providers/object.service';
+import { makeTicket, offlineTicketStore } from '../../models/ticket.test-support';
 import { TicketsService } from '../../providers/tickets.service';
-import { UsersService } from '../../providers/users.service';
 import { enterEventScreen, type EventScreenServices, type EventScreenState } from './event-tickets';
 
 const ticket = (fields: Partial<Ticket>): Ticket => makeTicket({ IdEvento: 7, ...fields });
@@ -22,13 +16,7 @@ const ROWS = [
 ];
 
 async function screenServices(session: unknown): Promise<EventScreenServices & { roots: string[]; tickets: TicketsService }> {
-  const store = new MemoryKeyValueStore();
-  const users = new UsersService(store);
-  const api = new ApiService(fakeFetch({ networkError: 'no back office here' }), users, store, 'http://127.0.0.1:9');
-  const tickets = new TicketsService(new ObjectService(api), users);
-  tickets.setDatabase(await openMemoryDatabase());
-  await tickets.createTableTickets();
-  for (const row of ROWS) await tickets.insertTicket(row);
+  const tickets = await offlineTicketStore(ROWS);
   const roots: string[] = [];
   return {
     roots,

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ticket } from '../../models/ticket';
-import { makeTicket } from '../../models/ticket.test-support';
-import { MemoryKeyValueStore } from '../../platform/key-value-store';
-import { openMemoryDatabase } from '../../platform/sqlite-memory';
-import { ApiService } from '../../providers/api.service';
-import { fakeFetch } from '../../providers/fake-fetch.test-support';
-import { ObjectService } from '../../providers/object.service';
-import { TicketCriterion, TicketsService } from '../../providers/tickets.service';
-import { UsersService } from '../../providers/users.service';
+import { makeTicket, offlineTicketStore } from '../../models/ticket.test-support';
+import { TicketCriterion } from '../../providers/tickets.service';
 import type { FeedSource } from './home-feed';
 import {
   enterHomeScreen,
@@ -21,16 +15,7 @@ import {
 
 const ticket = makeTicket;
 
-async function ticketsWith(rows: Ticket[]): Promise<TicketsService> {
-  const store = new MemoryKeyValueStore();
-  const users = new UsersService(store);
-  const api = new ApiService(fakeFetch({ networkError: 'no back office here' }), users, store, 'http://127.0.0.1:9');
-  const tickets = new TicketsService(new ObjectService(api), users);
-  tickets.setDatabase(await openMemoryDatabase());
-  await tickets.createTableTickets();
-  for (const row of rows) await tickets.insertTicket(row);
-  return tickets;
-}
+const ticketsWith = offlineTicketStore;
 
 function newScreen(): HomeScreenState {
   return { apiInstagram: 'first-page', imagesInstagram: [], events: [], eventsList: [] };
