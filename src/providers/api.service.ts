@@ -49,9 +49,7 @@ export class ApiService {
     private readonly store: KeyValueStore,
     defaultBaseUrl: string,
   ) {
-    // Called through a closure: the browser's fetch refuses any `this` but the window.
-    const send = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
-    this.fetchFn = (input, init) => send(input, init);
+    this.fetchFn = unboundFetch(fetchFn);
     this.baseUrl = defaultBaseUrl;
     this.hostUrlLoaded = this.getHostURL();
   }
@@ -140,28 +138,48 @@ export class ApiService {
       if (method === 'POST') headers['Content-Type'] = 'application/json';
     }
 
-    let response: Response;
-    let text: string;
-    try {
-      response = await this.fetchFn(this.baseUrl + path, { method, headers, body });
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      console.error('Ha ocurrido un error:', message);
-      throw new HttpFailure('network', 0, undefined, message);
-    }
-    try {
-      text = await response.text();
-    } catch {
-      throw new HttpFailure('unreadable', response.status);
-    }
+    return fetchJson(this.fetchFn, this.baseUrl + path, { method, headers, body });
+  }
+}
 
-    if (!response.ok) throw new HttpFailure('status', response.status, readErrorBody(text));
-    if (text.trim() === '') return {};
-    try {
-      return parseJsonText(text);
-    } catch {
-      throw new HttpFailure('unreadable', response.status, text);
-    }
+/** The given fetch, or the browser's own called through a closure (it refuses any `this` but the window). */
+export function unboundFetch(fetchFn?: FetchFn): FetchFn {
+  const send = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+  return (input, init) => send(input, init);
+}
+
+/**
+ * One request whose answer is JSON: the parsed body, members in the order
+ * written, or an empty object for an empty body. Fails with an `HttpFailure`;
+ * a request that got no answer is logged as "Ha ocurrido un error:" and its message.
+ */
+export async function fetchJson(
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+  statusMessage?: (status: number) => string,
+): Promise<unknown> {
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetchFn(url, init);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error('Ha ocurrido un error:', message);
+    throw new HttpFailure('network', 0, undefined, message);
+  }
+  try {
+    text = await response.text();
+  } catch {
+    throw new HttpFailure('unreadable', response.status);
+  }
+
+  if (!response.ok) throw new HttpFailure('status', response.status, readErrorBody(text), statusMessage?.(response.status));
+  if (text.trim() === '') return {};
+  try {
+    return parseJsonText(text);
+  } catch {
+    throw new HttpFailure('unreadable', response.status, text);
   }
 }
 

@@ -1,4 +1,4 @@
-import { HttpFailure, type FetchFn } from './api.service';
+import { fetchJson, unboundFetch, type FetchFn } from './api.service';
 
 /** One post of the venue's Instagram feed, as far as the home screen reads it. */
 export interface InstagramMedia {
@@ -28,9 +28,7 @@ export class InstagramFeedService {
     private readonly venueToken: string,
     fetchFn?: FetchFn,
   ) {
-    // Called through a closure: the browser's fetch refuses any `this` but the window.
-    const send = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
-    this.fetchFn = (input, init) => send(input, init);
+    this.fetchFn = unboundFetch(fetchFn);
   }
 
   /** The address of the feed's first page: the venue's recent media, ten at a time. */
@@ -45,26 +43,6 @@ export class InstagramFeedService {
    * never names the address: feed addresses carry the venue's access token.
    */
   async getInstagram(url: string): Promise<InstagramFeedPage> {
-    let response: Response;
-    try {
-      response = await this.fetchFn(url, { method: 'GET' });
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      console.error('Ha ocurrido un error:', message);
-      throw new HttpFailure('network', 0, undefined, message);
-    }
-    let text: string;
-    try {
-      text = await response.text();
-    } catch {
-      throw new HttpFailure('unreadable', response.status);
-    }
-    if (!response.ok) throw new HttpFailure('status', response.status, undefined, `Instagram feed answered ${response.status}`);
-    if (text.trim() === '') return {};
-    try {
-      return JSON.parse(text) as InstagramFeedPage;
-    } catch {
-      throw new HttpFailure('unreadable', response.status, undefined, 'Instagram feed answer is no JSON');
-    }
+    return (await fetchJson(this.fetchFn, url, { method: 'GET' }, (status) => `Instagram feed answered ${status}`)) as InstagramFeedPage;
   }
 }
