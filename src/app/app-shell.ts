@@ -2,7 +2,7 @@ import { html, LitElement } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { DatabaseInUseError } from '../platform/sqlite-errors';
 import type { SqlDatabase } from '../platform/database';
-import { refreshMenuProfile, signOutGuest } from './menu-account';
+import { LOGO_IMAGE, refreshMenuProfile, signOutGuest } from './menu-account';
 import { StorageKeys } from '../providers/users.service';
 import { matchRoute } from './routes';
 import './side-menu';
@@ -16,7 +16,7 @@ import { services } from './services';
 @customElement('app-shell')
 export class AppShell extends LitElement {
   rootPage = 'page-login';
-  @state() imageProfile = 'assets/imgs/logo.png';
+  @state() imageProfile = LOGO_IMAGE;
   @state() nameProfile?: string;
   login?: string;
   database?: SqlDatabase;

@@ -72,18 +72,11 @@ export const ALL_ROWS_FILTER = '1=1';
 
 // ---- Parameter records -------------------------------------------------------
 
-/**
- * A record's value as a text: a number in decimal, a value not set as
- * "undefined", one that holds no value as "null".
- */
-function recordValue(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** The record text with the members in the given order, made by the JSON encoder. */
 export function buildRecord<M extends string>(members: readonly M[], values: Partial<Record<M, unknown>>): string {
   const record: Record<string, string> = {};
-  for (const member of members) record[member] = recordValue(values[member]);
+  // Every value as a text: a number in decimal, one not set as "undefined", one that holds no value as "null".
+  for (const member of members) record[member] = String(values[member]);
   return JSON.stringify(record);
 }
 

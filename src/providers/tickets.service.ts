@@ -52,7 +52,7 @@ const TICKET_ORDER = 'order by Fecha desc, HoraEvento desc, HoraTope';
  * decimal, a value that holds nothing as "null", a missing one as "undefined".
  */
 export function storedText(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
+  return String(value);
 }
 
 /** A value bound as it comes; one without a value binds SQL NULL. */

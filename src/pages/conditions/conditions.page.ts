@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { registerBackToHome } from '../../app/back-to-home';
+import { menuToolbar } from '../../app/menu-toolbar';
 import { PageElement } from '../../app/page-element';
 import { CONDITIONS_OF_USE, type ConditionsSection } from './conditions-text';
 import './conditions.page.css';
@@ -14,10 +15,7 @@ export class ConditionsPage extends PageElement {
 
   override render() {
     return html`<ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>Aviso Legal</ion-title>
-        </ion-toolbar>
+        ${menuToolbar('Aviso Legal')}
       </ion-header>
       <ion-content class="ion-padding">
         <p class="legal-text">${CONDITIONS_OF_USE.map((section, index) => renderSection(section, index === CONDITIONS_OF_USE.length - 1))}</p>

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { registerBackToHome } from '../../app/back-to-home';
+import { menuToolbar } from '../../app/menu-toolbar';
 import { PageElement } from '../../app/page-element';
 import { services } from '../../app/services';
 import './contacto.page.css';
@@ -29,10 +30,7 @@ export class ContactoPage extends PageElement {
   override render() {
     const { venueName, venueEmail, venueAddress } = services.settings;
     return html`<ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>Contacto</ion-title>
-        </ion-toolbar>
+        ${menuToolbar('Contacto')}
       </ion-header>
       <ion-content>
         <div class="banner"><img src="assets/imgs/logo.png" alt="" /></div>

@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
 import { heartOutline, text, thumbsUp } from 'ionicons/icons';
+import { menuToolbar } from '../../app/menu-toolbar';
 import { PageElement } from '../../app/page-element';
 import { pullToRefresh } from '../../app/pull-to-refresh';
 import { services } from '../../app/services';
@@ -91,10 +92,7 @@ export class HomePage extends PageElement implements HomeScreenState {
 
   override render() {
     return html`<ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>Inicio</ion-title>
-        </ion-toolbar>
+        ${menuToolbar('Inicio')}
         <ion-toolbar class="home-segments">
           <ion-segment .value=${this.home_tab} @ionChange=${this.selectTab}>
             <ion-segment-button value="popular"><ion-label>Noticias</ion-label></ion-segment-button>

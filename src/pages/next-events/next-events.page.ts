@@ -3,6 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
 import { heartOutline } from 'ionicons/icons';
 import { registerBackToHome } from '../../app/back-to-home';
+import { menuToolbar } from '../../app/menu-toolbar';
 import { PageElement } from '../../app/page-element';
 import { services } from '../../app/services';
 import type { VenueEvent } from '../../models/venue-event';
@@ -38,10 +39,7 @@ export class NextEventsPage extends PageElement {
 
   override render() {
     return html`<ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>Próximos Eventos</ion-title>
-        </ion-toolbar>
+        ${menuToolbar('Próximos Eventos')}
       </ion-header>
       <ion-content>
         <div class="next-events">${this.events.map((event) => this.renderEvent(event))}</div>

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { registerBackToHome } from '../../app/back-to-home';
+import { menuToolbar } from '../../app/menu-toolbar';
 import { PageElement } from '../../app/page-element';
 import { services } from '../../app/services';
 import type { Ticket } from '../../models/ticket';
@@ -60,10 +61,7 @@ export class TicketsPage extends PageElement {
 
   override render() {
     return html`<ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>Mis Productos</ion-title>
-        </ion-toolbar>
+        ${menuToolbar('Mis Productos')}
       </ion-header>
       <ion-content>
         <ion-list>
