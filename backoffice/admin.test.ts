@@ -67,7 +67,12 @@ describe('admin routes', () => {
     const issued = await office.admin('POST', 'issue', { event: 2, type: '0', staff: 1 });
     expect(issued.status).toBe(200);
     expect(issued.json.code).toMatch(/^LST-[A-Z0-9]{4}-[A-Z0-9]{2}$/);
-    expect(issued.json.invitation).toMatchObject({ IdEvento: 2, IdInvitacionTipo: 0, IdInvitacionEstado: 1, EmpleadoAsignado: 'Lucía Romero' });
+    expect(issued.json.invitation).toMatchObject({
+      IdEvento: 2,
+      IdInvitacionTipo: 0,
+      IdInvitacionEstado: 1,
+      EmpleadoAsignado: 'Lucía Romero',
+    });
     const received = await office.exec('pApp_RecibirInvitacion_ZIMO', {
       Identificador: issued.json.code.replaceAll('-', ''),
       TokenGoogle: '',
@@ -190,13 +195,23 @@ describe('settings', () => {
   writeFileSync(envFile, '# app settings\nVITE_SERVICE_USER=abcdef\nVITE_SERVICE_PASSWORD=Pa#ss12!\n');
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('take the service account from the app\'s development settings when unset', () => {
+  it("take the service account from the app's development settings when unset", () => {
     expect(resolveOptions({}, {}, envFile)).toMatchObject({ serviceUser: 'abcdef', servicePassword: 'Pa#ss12!' });
   });
 
-  it('let the back office\'s own settings win', () => {
-    const env = { BACKOFFICE_SERVICE_USER: 'other', BACKOFFICE_SERVICE_PASSWORD: 'secret', BACKOFFICE_PORT: '9090', BACKOFFICE_PATH: 'API' };
-    expect(resolveOptions({}, env, envFile)).toMatchObject({ serviceUser: 'other', servicePassword: 'secret', port: 9090, basePath: '/API' });
+  it("let the back office's own settings win", () => {
+    const env = {
+      BACKOFFICE_SERVICE_USER: 'other',
+      BACKOFFICE_SERVICE_PASSWORD: 'secret',
+      BACKOFFICE_PORT: '9090',
+      BACKOFFICE_PATH: 'API',
+    };
+    expect(resolveOptions({}, env, envFile)).toMatchObject({
+      serviceUser: 'other',
+      servicePassword: 'secret',
+      port: 9090,
+      basePath: '/API',
+    });
   });
 
   it('have the documented defaults', () => {

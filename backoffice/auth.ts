@@ -28,9 +28,8 @@ function passwordMatches(account: AccountRow, password: string): boolean {
 
 /** Makes the service account exist with this password (only a salted scrypt hash is stored). */
 export function ensureServiceAccount(db: Db, username: string, password: string): void {
-  const account = db
-    .prepare('SELECT id, password_salt, password_hash FROM service_accounts WHERE username = ?')
-    .get(username) as AccountRow | undefined;
+  const account = db.prepare('SELECT id, password_salt, password_hash FROM service_accounts WHERE username = ?').get(username) as
+    AccountRow | undefined;
   if (account && passwordMatches(account, password)) return;
   const salt = randomBytes(16).toString('base64');
   const hash = scrypt(password, salt).toString('base64');
@@ -42,9 +41,8 @@ export function ensureServiceAccount(db: Db, username: string, password: string)
 
 /** The account's id when the user name and password are right. */
 export function verifyServiceAccount(db: Db, username: string, password: string): number | undefined {
-  const account = db
-    .prepare('SELECT id, password_salt, password_hash FROM service_accounts WHERE username = ?')
-    .get(username) as AccountRow | undefined;
+  const account = db.prepare('SELECT id, password_salt, password_hash FROM service_accounts WHERE username = ?').get(username) as
+    AccountRow | undefined;
   return account && passwordMatches(account, password) ? account.id : undefined;
 }
 
@@ -84,8 +82,7 @@ export function checkAuthorization(db: Db, header: string | undefined, now = Dat
   const match = /^bearer +(\S+)\s*$/i.exec(header.trim());
   if (!match) return 'malformed';
   const row = db.prepare('SELECT expires_at FROM access_tokens WHERE token_hash = ?').get(sha256(match[1])) as
-    | { expires_at: number }
-    | undefined;
+    { expires_at: number } | undefined;
   if (!row) return 'unknown';
   return row.expires_at > now ? 'valid' : 'expired';
 }

@@ -21,12 +21,7 @@ export interface BackofficeOptions {
   log: boolean;
 }
 
-const DEFAULT_APP_ORIGINS = [
-  'http://127.0.0.1:8100',
-  'http://localhost:8100',
-  'http://127.0.0.1:4173',
-  'http://localhost:4173',
-];
+const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100', 'http://127.0.0.1:4173', 'http://localhost:4173'];
 
 /** The app's development settings, the single source of the seeded service account. */
 export const APP_DEVELOPMENT_ENV_FILE = fileURLToPath(new URL('../.env.development', import.meta.url));
@@ -120,11 +115,12 @@ export function resolveOptions(
     appOrigins:
       overrides.appOrigins ??
       (nonEmpty(env.BACKOFFICE_APP_ORIGINS)
-        ? env.BACKOFFICE_APP_ORIGINS!.split(',').map((origin) => origin.trim()).filter(Boolean)
+        ? env
+            .BACKOFFICE_APP_ORIGINS!.split(',')
+            .map((origin) => origin.trim())
+            .filter(Boolean)
         : DEFAULT_APP_ORIGINS),
-    tokenTtlSeconds:
-      overrides.tokenTtlSeconds ??
-      wholeNumber('BACKOFFICE_TOKEN_TTL', env.BACKOFFICE_TOKEN_TTL, 86400, 1, 10 * 365 * 86400),
+    tokenTtlSeconds: overrides.tokenTtlSeconds ?? wholeNumber('BACKOFFICE_TOKEN_TTL', env.BACKOFFICE_TOKEN_TTL, 86400, 1, 10 * 365 * 86400),
     serviceUser,
     servicePassword,
     log: overrides.log ?? !/^(0|false|no|off)$/i.test(env.BACKOFFICE_LOG?.trim() ?? ''),

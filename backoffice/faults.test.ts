@@ -26,7 +26,11 @@ describe('fault switches', () => {
   });
 
   it('answer an error status with a body, with the CORS headers the app needs to read it', async () => {
-    await office.admin('PUT', 'faults', { path: `${base}/webapi/list/Evento/${EVENTS_VIEW}`, status: 503, body: { Message: 'Mantenimiento' } });
+    await office.admin('PUT', 'faults', {
+      path: `${base}/webapi/list/Evento/${EVENTS_VIEW}`,
+      status: 503,
+      body: { Message: 'Mantenimiento' },
+    });
     const faulty = await office.fetch(`${base}/webapi/list/Evento/${EVENTS_VIEW}?filter=1%3D1`, {
       headers: { Authorization: office.authorization, Origin: APP_ORIGIN },
     });

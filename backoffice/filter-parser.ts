@@ -172,9 +172,7 @@ class Parser {
       throw this.error(close, `espera «,» o «)» en la llamada a ${name.text}`);
     }
     if (args.length !== arity) {
-      throw new ExpressionError(
-        `llama a ${name.text} con ${args.length} argumentos y necesita ${arity} (posición ${name.position})`,
-      );
+      throw new ExpressionError(`llama a ${name.text} con ${args.length} argumentos y necesita ${arity} (posición ${name.position})`);
     }
     return { kind: 'call', name: functionName, args, position: name.position };
   }

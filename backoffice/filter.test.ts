@@ -13,8 +13,12 @@ describe('filter compiler', () => {
     ['1=1', '(? = ?)', [1, 1]],
     ["Identificador = 'O''Brien'", '("Identificador" = ?)', ["O'Brien"]],
     ['not Id = 3 AND (Id >= -2 Or Id <> 4.5)', '((NOT ("Id" = ?)) AND (("Id" >= ?) OR ("Id" <> ?)))', [3, -2, 4.5]],
-    ['id < 10 and identificador > \'\'', '(("Id" < ?) AND ("Identificador" > ?))', [10, '']],
-    ["REPLACE(replace(Identificador,'-',''),'A','B') <= 'X'", '(replace(replace("Identificador", ?, ?), ?, ?) <= ?)', ['-', '', 'A', 'B', 'X']],
+    ["id < 10 and identificador > ''", '(("Id" < ?) AND ("Identificador" > ?))', [10, '']],
+    [
+      "REPLACE(replace(Identificador,'-',''),'A','B') <= 'X'",
+      '(replace(replace("Identificador", ?, ?), ?, ?) <= ?)',
+      ['-', '', 'A', 'B', 'X'],
+    ],
   ])('compiles %s to bound SQL', (filter, sql, params) => {
     expect(compileFilter(filter, columns)).toEqual({ sql, params });
   });
@@ -64,7 +68,10 @@ describe('filter compiler', () => {
     db.prepare('INSERT INTO t VALUES (?, ?, ?, ?)').run(2, 'C-2', 'i', null);
     const select = (filter: string) => {
       const { sql, params } = compileFilter(filter, columns);
-      return db.prepare(`SELECT Id FROM t WHERE ${sql} ORDER BY Id`).all(...params).map((row: any) => row.Id);
+      return db
+        .prepare(`SELECT Id FROM t WHERE ${sql} ORDER BY Id`)
+        .all(...params)
+        .map((row: any) => row.Id);
     };
     expect(select("replace(Identificador,'-','') = 'A''B1'")).toEqual([1]);
     expect(select("TokenInstagram = 'i' or TokenGoogle = 'g'")).toEqual([1, 2]);

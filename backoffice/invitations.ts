@@ -158,10 +158,7 @@ export function exchangeInvitation(db: Db, code: string): InvitationRecord {
     if (invitation.state_id === InvitationState.Rejected) throw new HttpError(410, REFUSALS.rejected);
     if (isExchanged(invitation)) throw new HttpError(409, REFUSALS.exchanged);
     if (isExpired(invitation)) throw new HttpError(410, REFUSALS.expired);
-    db.prepare(`UPDATE invitations SET state_id = ?, closed_at = ${NOW} WHERE id = ?`).run(
-      InvitationState.ExchangedAtDoor,
-      invitation.id,
-    );
+    db.prepare(`UPDATE invitations SET state_id = ?, closed_at = ${NOW} WHERE id = ?`).run(InvitationState.ExchangedAtDoor, invitation.id);
     return getById(db, invitation.id);
   })();
 }
@@ -184,8 +181,7 @@ export function expireInvitation(db: Db, code: string): InvitationRecord {
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 function randomCode(prefix: string): string {
-  const pick = (length: number) =>
-    Array.from({ length }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+  const pick = (length: number) => Array.from({ length }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
   return `${prefix}-${pick(4)}-${pick(2)}`;
 }
 
@@ -204,9 +200,8 @@ export interface IssueRequest {
 /** A new invitation with a fresh code, in state 1. */
 export function issueInvitation(db: Db, request: IssueRequest): InvitationRecord {
   return db.transaction(() => {
-    const event = db
-      .prepare(`SELECT id, datetime(ends_at) <= ${NOW} AS ended FROM events WHERE id = ?`)
-      .get(request.eventId) as { id: number; ended: number } | undefined;
+    const event = db.prepare(`SELECT id, datetime(ends_at) <= ${NOW} AS ended FROM events WHERE id = ?`).get(request.eventId) as
+      { id: number; ended: number } | undefined;
     if (!event) throw new HttpError(404, `No existe el evento ${request.eventId}.`);
     if (event.ended) throw new HttpError(409, `El evento ${request.eventId} ya ha terminado.`);
     if (!db.prepare('SELECT 1 FROM invitation_types WHERE id = ?').get(request.typeId)) {

@@ -17,7 +17,7 @@ function identifiers(rows: Record<string, unknown>[]): unknown[] {
   return rows.map((row) => row.Identificador);
 }
 
-describe('the app\'s filters', () => {
+describe("the app's filters", () => {
   it('code filter: finds the invitation whose identifier without hyphens equals the code', async () => {
     const answer = await office.list('Invitaciones_Zimo_RRPP', { filter: codeFilter('NCT7K2PQ9') });
     expect(answer.status).toBe(200);

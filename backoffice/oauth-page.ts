@@ -96,12 +96,7 @@ function requestProblem(params: AuthorizeParams, appOrigins: readonly string[]):
   return undefined;
 }
 
-export function registerAuthorizePage(
-  app: FastifyInstance,
-  path: string,
-  network: OAuthNetwork,
-  appOrigins: readonly string[],
-): void {
+export function registerAuthorizePage(app: FastifyInstance, path: string, network: OAuthNetwork, appOrigins: readonly string[]): void {
   app.get(path, async (request, reply) => {
     const params = readParams(request.query as Record<string, unknown>);
     const problem = requestProblem(params, appOrigins);

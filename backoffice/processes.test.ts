@@ -84,7 +84,12 @@ describe('social sign-in', () => {
     await office.exec('pApp_LoginSocial_ZIMO', { ...instagram, Nombre: DEMO_INSTAGRAM_GUEST.fullName });
     const guests = (await office.admin('GET', 'guests')).json.socialGuests;
     expect(guests).toEqual([
-      expect.objectContaining({ network: 'Instagram', name: DEMO_INSTAGRAM_GUEST.fullName, signIns: 2, tokenHash: sha256(DEMO_INSTAGRAM_TOKEN) }),
+      expect.objectContaining({
+        network: 'Instagram',
+        name: DEMO_INSTAGRAM_GUEST.fullName,
+        signIns: 2,
+        tokenHash: sha256(DEMO_INSTAGRAM_TOKEN),
+      }),
       expect.objectContaining({ network: 'Google', name: DEMO_GOOGLE_GUEST.name, email: DEMO_GOOGLE_GUEST.email, signIns: 1 }),
     ]);
     // The tokens themselves are not kept with the guests.
@@ -131,7 +136,7 @@ describe('pApp_RecibirInvitacion_ZIMO', () => {
     expect(download.json.map((row: any) => row.Identificador)).toContain(DEMO_CODES.freeSameGroup[0]);
   });
 
-  it('succeeds again for the guest who holds it, with either of the guest\'s tokens', async () => {
+  it("succeeds again for the guest who holds it, with either of the guest's tokens", async () => {
     await office.exec('pApp_RecibirInvitacion_ZIMO', receipt(code, MARTA));
     const again = await office.exec('pApp_RecibirInvitacion_ZIMO', receipt(code, { ...MARTA, google: 'another-google-token' }));
     expect(again.status).toBe(200);

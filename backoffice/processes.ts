@@ -31,9 +31,11 @@ function recordUserInformation(db: Db, record: ParameterRecord) {
   }
   const year = plausibleBirthYear(record.AnoNum);
   if (year === undefined) throw new HttpError(400, `AnoNum no es un año de nacimiento válido: «${record.AnoNum}».`);
-  db.prepare(
-    "INSERT INTO user_information (sex, birth_year, application, recorded_at) VALUES (?, ?, ?, datetime('now', 'localtime'))",
-  ).run(Number(sex), year, record.Application);
+  db.prepare("INSERT INTO user_information (sex, birth_year, application, recorded_at) VALUES (?, ?, ?, datetime('now', 'localtime'))").run(
+    Number(sex),
+    year,
+    record.Application,
+  );
   return { Success: true };
 }
 

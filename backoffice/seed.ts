@@ -31,7 +31,15 @@ function tokensOf(invitation: DemoInvitation) {
  */
 export function seedDemoData(db: Db, today = new Date()): void {
   db.transaction(() => {
-    for (const table of ['invitations', 'invitation_types', 'invitation_type_groups', 'events', 'staff', 'social_guests', 'user_information']) {
+    for (const table of [
+      'invitations',
+      'invitation_types',
+      'invitation_type_groups',
+      'events',
+      'staff',
+      'social_guests',
+      'user_information',
+    ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
     const insertStaff = db.prepare('INSERT INTO staff (id, name) VALUES (?, ?)');
@@ -47,9 +55,7 @@ export function seedDemoData(db: Db, today = new Date()): void {
 
     const insertGroup = db.prepare('INSERT INTO invitation_type_groups (id, name) VALUES (?, ?)');
     for (const group of DEMO_TYPE_GROUPS) insertGroup.run(group.id, group.name);
-    const insertType = db.prepare(
-      'INSERT INTO invitation_types (id, name, group_id, image_path, limit_minutes) VALUES (?, ?, ?, ?, ?)',
-    );
+    const insertType = db.prepare('INSERT INTO invitation_types (id, name, group_id, image_path, limit_minutes) VALUES (?, ?, ?, ?, ?)');
     for (const type of DEMO_TYPES) {
       insertType.run(type.id, type.name, type.groupId, picturePath(type.picture), type.limitMinutes ?? null);
     }

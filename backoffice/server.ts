@@ -42,9 +42,7 @@ function registerErrorHandlers(app: FastifyInstance): void {
 
 function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
-    process.stdout.write(
-      `${request.method} ${requestPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
-    );
+    process.stdout.write(`${request.method} ${requestPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
   });
 }
 

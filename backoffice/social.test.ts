@@ -47,7 +47,8 @@ describe('Instagram', () => {
 
   it('pages the venue feed through next_url until a last page without it', async () => {
     const pages: Answer[] = [];
-    let next: string | undefined = `${office.backoffice.url}/instagram/v1/users/self/media/recent/?access_token=${VENUE_INSTAGRAM_TOKEN}&count=10`;
+    let next: string | undefined =
+      `${office.backoffice.url}/instagram/v1/users/self/media/recent/?access_token=${VENUE_INSTAGRAM_TOKEN}&count=10`;
     while (next) {
       expect(pages.length).toBeLessThan(10);
       const page: Answer = await office.fetch(next.slice(office.backoffice.url.length));
@@ -111,7 +112,10 @@ describe.each([
     expect(page.status).toBe(200);
     const form = new URLSearchParams();
     for (const [, name, value] of page.text.matchAll(/<input type="hidden" name="([a-z_]+)" value="([^"]*)">/g)) {
-      form.set(name, value.replace(/&#(\d+);/g, (_match, code) => String.fromCharCode(Number(code))));
+      form.set(
+        name,
+        value.replace(/&#(\d+);/g, (_match, code) => String.fromCharCode(Number(code))),
+      );
     }
     for (const [name, value] of Object.entries(button)) form.set(name, value);
     const response = await fetch(office.backoffice.url + path, {
@@ -179,11 +183,17 @@ describe.each([
 
 describe('CORS', () => {
   it('lets the app origin read answers, including preflighted ones', async () => {
-    const simple = await office.fetch(`/instagram/v1/users/self/?access_token=${VENUE_INSTAGRAM_TOKEN}`, { headers: { Origin: APP_ORIGIN } });
+    const simple = await office.fetch(`/instagram/v1/users/self/?access_token=${VENUE_INSTAGRAM_TOKEN}`, {
+      headers: { Origin: APP_ORIGIN },
+    });
     expect(simple.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     const preflight = await office.fetch(`${new URL(office.backoffice.baseUrl).pathname}/webapi/exec/pApp_UserInformation`, {
       method: 'OPTIONS',
-      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);

@@ -1,10 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  DEMO_GOOGLE_GUESTS,
-  DEMO_INSTAGRAM_GUESTS,
-  VENUE_INSTAGRAM_TOKEN,
-  type DemoGoogleGuest,
-} from './demo.ts';
+import { DEMO_GOOGLE_GUESTS, DEMO_INSTAGRAM_GUESTS, VENUE_INSTAGRAM_TOKEN, type DemoGoogleGuest } from './demo.ts';
 import { FEED_LOCATIONS, VENUE_FEED, VENUE_INSTAGRAM_USER, type FeedPost } from './feed.ts';
 import { pictureUrl } from './media.ts';
 import { registerAuthorizePage } from './oauth-page.ts';

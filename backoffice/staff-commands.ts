@@ -50,7 +50,11 @@ function invitationTable(rows: Record<string, unknown>[]): string {
     row.TokenInstagram ? 'Instagram' : row.TokenGoogle ? 'Google' : '',
   ]);
   const widths = columns.map((title, index) => Math.max([...title].length, ...cells.map((line) => [...line[index]].length)));
-  const format = (line: string[]) => line.map((cell, index) => cell + ' '.repeat(widths[index] - [...cell].length)).join('  ').trimEnd();
+  const format = (line: string[]) =>
+    line
+      .map((cell, index) => cell + ' '.repeat(widths[index] - [...cell].length))
+      .join('  ')
+      .trimEnd();
   return [format(columns), ...cells.map(format)].join('\n');
 }
 

@@ -42,7 +42,11 @@ function listWith(authorization?: string) {
 describe('token', () => {
   it.each([
     ['raw values, no Content-Type', `grant_type=password&username=${TEST_USER}&password=${TEST_PASSWORD}`, undefined],
-    ['percent-encoded values', `grant_type=password&username=${TEST_USER}&password=${encodeURIComponent(TEST_PASSWORD)}`, 'application/x-www-form-urlencoded'],
+    [
+      'percent-encoded values',
+      `grant_type=password&username=${TEST_USER}&password=${encodeURIComponent(TEST_PASSWORD)}`,
+      'application/x-www-form-urlencoded',
+    ],
     ['text/plain', `grant_type=password&username=${TEST_USER}&password=${TEST_PASSWORD}`, 'text/plain;charset=UTF-8'],
     ['members in another order', `password=${TEST_PASSWORD}&grant_type=password&username=${TEST_USER}`, 'application/json'],
   ])('is granted for %s', async (_case, body, contentType) => {
@@ -78,10 +82,7 @@ describe('token', () => {
     const granted = await postToken(`grant_type=password&username=${TEST_USER}&password=${TEST_PASSWORD}`);
     const db = new Database(dbPath, { readonly: true, fileMustExist: true });
     try {
-      const dump = JSON.stringify([
-        db.prepare('SELECT * FROM service_accounts').all(),
-        db.prepare('SELECT * FROM access_tokens').all(),
-      ]);
+      const dump = JSON.stringify([db.prepare('SELECT * FROM service_accounts').all(), db.prepare('SELECT * FROM access_tokens').all()]);
       expect(dump).toContain(TEST_USER);
       expect(dump).not.toContain(TEST_PASSWORD);
       expect(dump).not.toContain(granted.json.access_token);

@@ -5,15 +5,42 @@ import { HttpError } from './http-errors.ts';
 
 /** The invitation fields, in the order of the app's tickets table. */
 export const TICKET_COLUMNS = [
-  'Id', 'IdEvento', 'IdInvitacionTipo', 'InvitacionTipo', 'ImagenURL', 'Identificador',
-  'IdEmpleadoAsignado', 'NombreEvento', 'ImagenEvento', 'IdInvitacionEstado', 'Estado',
-  'ColorEstado', 'Empresa', 'Direccion', 'FechaEvento', 'HoraEvento', 'HoraFinEvento',
-  'HoraTope', 'Fecha', 'TokenGoogle', 'TokenInstagram', 'FechaTope', 'IdInvitacionTipoGrupo',
+  'Id',
+  'IdEvento',
+  'IdInvitacionTipo',
+  'InvitacionTipo',
+  'ImagenURL',
+  'Identificador',
+  'IdEmpleadoAsignado',
+  'NombreEvento',
+  'ImagenEvento',
+  'IdInvitacionEstado',
+  'Estado',
+  'ColorEstado',
+  'Empresa',
+  'Direccion',
+  'FechaEvento',
+  'HoraEvento',
+  'HoraFinEvento',
+  'HoraTope',
+  'Fecha',
+  'TokenGoogle',
+  'TokenInstagram',
+  'FechaTope',
+  'IdInvitacionTipoGrupo',
   'EmpleadoAsignado',
 ] as const;
 
 export const EVENT_COLUMNS = [
-  'IdEvento', 'Nombre', 'Empresa', 'Direccion', 'ImagenURL', 'Fecha', 'FechaEvento', 'HoraInicio', 'HoraFin',
+  'IdEvento',
+  'Nombre',
+  'Empresa',
+  'Direccion',
+  'ImagenURL',
+  'Fecha',
+  'FechaEvento',
+  'HoraInicio',
+  'HoraFin',
 ] as const;
 
 export interface ListView {
@@ -109,9 +136,7 @@ export function queryListView(db: Db, listView: ListView, query: ListQuery = {})
   const page = query.page ?? 0;
   const columns = selectedColumns(listView);
   const orderBy = order ? `${order}, ${listView.defaultOrder}` : listView.defaultOrder;
-  const sql =
-    `SELECT ${columns} FROM (SELECT * FROM ${listView.source}) WHERE ${where.sql} ` +
-    `ORDER BY ${orderBy} LIMIT ? OFFSET ?`;
+  const sql = `SELECT ${columns} FROM (SELECT * FROM ${listView.source}) WHERE ${where.sql} ` + `ORDER BY ${orderBy} LIMIT ? OFFSET ?`;
   return db.prepare(sql).all(...where.params, pageSize, page * pageSize) as Record<string, unknown>[];
 }
 

@@ -8,9 +8,17 @@ function ticket(n: number): Ticket {
   const row: Ticket = {};
   for (const field of TICKET_FIELDS) row[field] = `${field}-${n}`;
   Object.assign(row, {
-    Id: n, IdEvento: n % 40, IdInvitacionTipo: n % 3, IdInvitacionEstado: 2, IdInvitacionTipoGrupo: n % 5,
-    Fecha: `2099-01-${String((n % 28) + 1).padStart(2, '0')}`, HoraEvento: `${n % 24}:00`, HoraTope: '02:00',
-    FechaTope: '2099-12-31 23:59:59', TokenGoogle: 'null', TokenInstagram: 'token-a',
+    Id: n,
+    IdEvento: n % 40,
+    IdInvitacionTipo: n % 3,
+    IdInvitacionEstado: 2,
+    IdInvitacionTipoGrupo: n % 5,
+    Fecha: `2099-01-${String((n % 28) + 1).padStart(2, '0')}`,
+    HoraEvento: `${n % 24}:00`,
+    HoraTope: '02:00',
+    FechaTope: '2099-12-31 23:59:59',
+    TokenGoogle: 'null',
+    TokenInstagram: 'token-a',
   });
   return row;
 }
@@ -31,7 +39,10 @@ const large = await storeWith(2000);
 describe('ticket store', () => {
   bench('replace 100 downloaded tickets in one transaction', async () => {
     const database = (small as unknown as { database: { get(): import('../src/platform/database').SqlDatabase } }).database.get();
-    await database.transaction([{ sql: "DELETE FROM tickets WHERE TokenGoogle <> 'null' or TokenInstagram <> 'null'" }, ...downloaded.map(insertTicketStatement)]);
+    await database.transaction([
+      { sql: "DELETE FROM tickets WHERE TokenGoogle <> 'null' or TokenInstagram <> 'null'" },
+      ...downloaded.map(insertTicketStatement),
+    ]);
   });
 
   bench('product list of 2000 tickets (ticket query)', async () => {

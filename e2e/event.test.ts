@@ -30,10 +30,12 @@ describe('the event screen', () => {
     const { page } = await openHome(harness);
     await downloadTickets(page);
     await openEvent(page, 'Mis Eventos', 'Noche Neón');
-    await expect.poll(() => ticketEntries(page)).toEqual([
-      ['Lista de invitados', 'Hora 23:30 - 01:00'],
-      ['Copa de bienvenida', 'Hora 23:30 - 06:00'],
-    ]);
+    await expect
+      .poll(() => ticketEntries(page))
+      .toEqual([
+        ['Lista de invitados', 'Hora 23:30 - 01:00'],
+        ['Copa de bienvenida', 'Hora 23:30 - 06:00'],
+      ]);
     const block = await page.$eval(EVENT, (screen) => ({
       name: screen.querySelector('.event-block .name')!.textContent!.trim(),
       address: screen.querySelector('.event-block .address')!.textContent!.trim(),
@@ -80,15 +82,23 @@ describe('the event screen', () => {
     await page.evaluate(async () => {
       const held = await window.nactaro!.tickets.getTickets();
       const place = held.find((t) => t.IdInvitacionTipo === 0 && t.NombreEvento === 'Noche Neón')!;
-      await window.nactaro!.tickets.insertTicket({ ...place, Id: 990001, Identificador: 'LOCAL-1', InvitacionTipo: 'Lista VIP', HoraTope: '00:45' });
+      await window.nactaro!.tickets.insertTicket({
+        ...place,
+        Id: 990001,
+        Identificador: 'LOCAL-1',
+        InvitacionTipo: 'Lista VIP',
+        HoraTope: '00:45',
+      });
       for (const entry of (document.querySelector('page-home') as any).eventsList) entry.NombreEvento = 'Cambiado';
     });
     await page.locator('page-ticket ion-back-button').click();
     await page.waitForSelector(EVENT);
-    await expect.poll(() => ticketEntries(page)).toEqual([
-      ['Lista VIP', 'Hora 23:30 - 00:45'],
-      ['Lista de invitados', 'Hora 23:30 - 01:00'],
-    ]);
+    await expect
+      .poll(() => ticketEntries(page))
+      .toEqual([
+        ['Lista VIP', 'Hora 23:30 - 00:45'],
+        ['Lista de invitados', 'Hora 23:30 - 01:00'],
+      ]);
     expect(await page.locator(`${EVENT} .event-block .name`).textContent()).toBe('Noche Neón');
   });
 

@@ -203,7 +203,9 @@ describe("the guest's events and lists", () => {
   it('pulling Noticias down completes at once: no download and no feed page', async () => {
     const { page, downloads, feedRequests } = await openHome(harness);
     await expect.poll(() => feedPictures(page)).toEqual(posts(1, 10));
-    await page.evaluate(() => document.addEventListener('ionRefresh', () => ((window as any).refreshes = ((window as any).refreshes ?? 0) + 1)));
+    await page.evaluate(() =>
+      document.addEventListener('ionRefresh', () => ((window as any).refreshes = ((window as any).refreshes ?? 0) + 1)),
+    );
     await refresh(page);
     expect(await page.evaluate(() => (window as any).refreshes)).toBe(1);
     expect([downloads.length, feedRequests.length]).toEqual([0, 1]);
@@ -252,9 +254,9 @@ describe('the floating button', () => {
     await prompt.locator('input').fill(DEMO_CODES.freeOtherEvent.replaceAll('-', ''));
     await prompt.getByRole('button', { name: 'Aceptar' }).click();
     await page.waitForSelector('ion-nav > page-tickets');
-    await expect.poll(() => page.locator('ion-toast').evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe(
-      'Invitación recibida correctamente',
-    );
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((toast) => (toast as HTMLIonToastElement).message))
+      .toBe('Invitación recibida correctamente');
     await expect.poll(() => page.locator('page-tickets .product').count()).toBe(1);
   });
 });

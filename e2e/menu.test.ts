@@ -88,27 +88,30 @@ describe('the menu header', () => {
     ['Instagram', marta.image, marta.name, 0],
     ['Google', pablo.image, pablo.name, 1],
     ['Nologin', LOGO, '', 0],
-  ])('after the choice %s shows its picture and name; "Logout" removes only the accounts and the choice', async (choice, image, name, googleSignOutCount) => {
-    const { page } = await openHome(harness);
-    await page.evaluate((answers) => window.nactaro!.store.set('informationUserZimo', answers), ANSWERS);
-    const googleSignOuts = await watchGoogleSignOut(page);
-    await announceChoice(page, choice);
-    await openMenu(page, 'page-home');
-    await expect.poll(() => menuHeader(page)).toEqual({ image, name });
-    if (choice === 'Instagram') await screenshot(page, 'menu-open');
-    const before = await storedKeys(page);
-    const kept = await keptValues(page);
+  ])(
+    'after the choice %s shows its picture and name; "Logout" removes only the accounts and the choice',
+    async (choice, image, name, googleSignOutCount) => {
+      const { page } = await openHome(harness);
+      await page.evaluate((answers) => window.nactaro!.store.set('informationUserZimo', answers), ANSWERS);
+      const googleSignOuts = await watchGoogleSignOut(page);
+      await announceChoice(page, choice);
+      await openMenu(page, 'page-home');
+      await expect.poll(() => menuHeader(page)).toEqual({ image, name });
+      if (choice === 'Instagram') await screenshot(page, 'menu-open');
+      const before = await storedKeys(page);
+      const kept = await keptValues(page);
 
-    await chooseEntry(page, 'Logout');
-    await onlyScreen(page, 'page-login');
-    expect(await googleSignOuts()).toBe(googleSignOutCount);
-    const after = await storedKeys(page);
-    expect(after.filter((key) => SIGN_OUT_KEYS.includes(key))).toEqual([]);
-    expect(after).toEqual(expect.arrayContaining(before.filter((key) => !SIGN_OUT_KEYS.includes(key))));
-    expect((await keptValues(page)).informationUserZimo).toBe(kept.informationUserZimo);
-    // The header is not reset at sign-out: it changes at the next choice only.
-    expect(await menuHeader(page)).toEqual({ image, name });
-  });
+      await chooseEntry(page, 'Logout');
+      await onlyScreen(page, 'page-login');
+      expect(await googleSignOuts()).toBe(googleSignOutCount);
+      const after = await storedKeys(page);
+      expect(after.filter((key) => SIGN_OUT_KEYS.includes(key))).toEqual([]);
+      expect(after).toEqual(expect.arrayContaining(before.filter((key) => !SIGN_OUT_KEYS.includes(key))));
+      expect((await keptValues(page)).informationUserZimo).toBe(kept.informationUserZimo);
+      // The header is not reset at sign-out: it changes at the next choice only.
+      expect(await menuHeader(page)).toEqual({ image, name });
+    },
+  );
 
   it('a tap on the header closes the menu and leaves the screen', async () => {
     const { page } = await openHome(harness);

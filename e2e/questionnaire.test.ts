@@ -21,11 +21,14 @@ const CLOCK = new Date(2031, 5, 15, 12, 0, 0);
 async function openQuestionnaire(): Promise<Page> {
   const { page } = await openLogin(harness, { clock: CLOCK });
   await page.waitForSelector(QUESTIONNAIRE);
-  await page.locator('ion-modal').evaluate((modal) => new Promise((resolve) => {
-    // Present once its entering animation has ended, so taps land where they are aimed.
-    const check = () => (modal.classList.contains('show-modal') ? resolve(undefined) : requestAnimationFrame(check));
-    check();
-  }));
+  await page.locator('ion-modal').evaluate(
+    (modal) =>
+      new Promise((resolve) => {
+        // Present once its entering animation has ended, so taps land where they are aimed.
+        const check = () => (modal.classList.contains('show-modal') ? resolve(undefined) : requestAnimationFrame(check));
+        check();
+      }),
+  );
   return page;
 }
 
@@ -118,9 +121,7 @@ describe('the questionnaire', () => {
     await expect.poll(() => stored(page, 'informationUserZimo')).toEqual({ sexo: 2, anoNum: 1990 });
     // The refused send never reached the process: the fault switch answers first.
     const records = await processRecords(harness, 'pApp_UserInformation');
-    expect(records.map((call) => [call.raw, call.status])).toEqual([
-      ['{"IdSexo":"2","AnoNum":"1990","Application":"Nactaro"}', 200],
-    ]);
+    expect(records.map((call) => [call.raw, call.status])).toEqual([['{"IdSexo":"2","AnoNum":"1990","Application":"Nactaro"}', 200]]);
     await page.waitForSelector(LOGIN);
   });
 

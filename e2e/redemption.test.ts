@@ -106,7 +106,9 @@ describe.each(VARIANTS)('on the $name', ({ screen, afterReceipt }) => {
     camera.showNothing();
     const { page } = await openOn(harness, screen, { answers: ANSWERS });
     await startRedemption(page, screen, 'Leer QR');
-    await expect.poll(() => page.locator('qr-scanner-view video').evaluate((video) => (video as HTMLVideoElement).readyState)).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => page.locator('qr-scanner-view video').evaluate((video) => (video as HTMLVideoElement).readyState))
+      .toBeGreaterThanOrEqual(2);
     await page.locator('qr-scanner-view .scan-region-highlight').waitFor({ timeout: 5000 });
     if (screen === 'page-tickets') await screenshot(page, 'qr-scanner');
     await page.locator('qr-scanner-view button.close').click();
@@ -138,7 +140,7 @@ describe.each(VARIANTS)('on the $name', ({ screen, afterReceipt }) => {
     await expectSaid(page, afterReceipt);
   });
 
-  it('an acceptance refused shows the back office\'s message and stores nothing', async () => {
+  it("an acceptance refused shows the back office's message and stores nothing", async () => {
     const { page } = await openOn(harness, screen, { answers: ANSWERS });
     await typeCode(page, screen, DEMO_CODES.takenByOther.replaceAll('-', ''));
     await expectSaid(page, [alertOf(REFUSALS.taken)]);
@@ -190,9 +192,9 @@ describe.each(VARIANTS)('on the $name', ({ screen, afterReceipt }) => {
     await typeCode(page, screen, first.code);
     await typeCode(page, screen, second.code);
 
-    await expect.poll(() => heldCodes(page).then((codes) => codes.sort()), { timeout: 10_000 }).toEqual(
-      [first.identifier, second.identifier].sort(),
-    );
+    await expect
+      .poll(() => heldCodes(page).then((codes) => codes.sort()), { timeout: 10_000 })
+      .toEqual([first.identifier, second.identifier].sort());
     expect((await acceptedCodes(harness)).sort()).toEqual([first.code, second.code].sort());
     await expectSaid(page, [...afterReceipt, ...afterReceipt]);
   });

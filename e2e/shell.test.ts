@@ -81,11 +81,30 @@ describe('links', () => {
 
 describe('local database', () => {
   const ticket = {
-    Id: 900, IdEvento: 12, IdInvitacionTipo: 3, InvitacionTipo: 'Entrada', ImagenURL: 'x', Identificador: 'KEEP-ME-1',
-    IdEmpleadoAsignado: 4, NombreEvento: 'Noche', ImagenEvento: 'y', IdInvitacionEstado: 2, Estado: 'Aceptada',
-    ColorEstado: '#00ff00', Empresa: 'Nactaro', Direccion: 'Calle', FechaEvento: '2099-01-01', HoraEvento: '23:00',
-    HoraFinEvento: '06:00', HoraTope: '01:00', Fecha: '2099-01-01', TokenGoogle: null, TokenInstagram: null,
-    FechaTope: '2099-01-01 01:00:00', IdInvitacionTipoGrupo: 1, EmpleadoAsignado: 'Ana',
+    Id: 900,
+    IdEvento: 12,
+    IdInvitacionTipo: 3,
+    InvitacionTipo: 'Entrada',
+    ImagenURL: 'x',
+    Identificador: 'KEEP-ME-1',
+    IdEmpleadoAsignado: 4,
+    NombreEvento: 'Noche',
+    ImagenEvento: 'y',
+    IdInvitacionEstado: 2,
+    Estado: 'Aceptada',
+    ColorEstado: '#00ff00',
+    Empresa: 'Nactaro',
+    Direccion: 'Calle',
+    FechaEvento: '2099-01-01',
+    HoraEvento: '23:00',
+    HoraFinEvento: '06:00',
+    HoraTope: '01:00',
+    Fecha: '2099-01-01',
+    TokenGoogle: null,
+    TokenInstagram: null,
+    FechaTope: '2099-01-01 01:00:00',
+    IdInvitacionTipoGrupo: 1,
+    EmpleadoAsignado: 'Ana',
   };
 
   it('keeps the tickets table and its rows across a reload, completing the table only once', async () => {

@@ -361,7 +361,7 @@ describe('a ticket link', () => {
     expect((await storedTickets(page)).map((ticket) => ticket.Identificador)).toEqual([held.Identificador]);
   });
 
-  it('shows the back office\'s refusal, stores nothing and keeps the card without a QR code', async () => {
+  it("shows the back office's refusal, stores nothing and keeps the card without a QR code", async () => {
     const { page } = await follow(`/ticket/${DEMO_CODES.takenByOther.replaceAll('-', '')}`);
     expect(await shownAlert(page)).toEqual({
       header: 'Info!',

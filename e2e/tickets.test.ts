@@ -57,14 +57,16 @@ function shownAs(ticket: Ticket) {
 /** The codes of every row of the local tickets table, valid or not. */
 function tableCodes(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const tickets = window.nactaro!.tickets as unknown as { database: { get(): { query(sql: string): Promise<{ Identificador: string }[]> } } };
+    const tickets = window.nactaro!.tickets as unknown as {
+      database: { get(): { query(sql: string): Promise<{ Identificador: string }[]> } };
+    };
     const rows = await tickets.database.get().query('select Identificador from tickets');
     return rows.map((row) => row.Identificador);
   });
 }
 
 describe('Mis Productos', () => {
-  it("lists every valid ticket in ticket order, each with its picture, event, address, type, date and hours", async () => {
+  it('lists every valid ticket in ticket order, each with its picture, event, address, type, date and hours', async () => {
     const { page } = await openHome(harness, { answers: ANSWERS });
     await downloadTickets(page);
     await openProductList(page);
@@ -95,10 +97,9 @@ describe('Mis Productos', () => {
     const fab = page.locator(`${LIST} ion-fab.redemption-fab`);
     await fab.locator(':scope > ion-fab-button').click();
     const actions = fab.locator('.redemption-action');
-    await expect.poll(() => actions.evaluateAll((all) => all.map((action) => (action as HTMLElement).innerText.trim()))).toEqual([
-      'Leer QR',
-      'Código Producto',
-    ]);
+    await expect
+      .poll(() => actions.evaluateAll((all) => all.map((action) => (action as HTMLElement).innerText.trim())))
+      .toEqual(['Leer QR', 'Código Producto']);
     await screenshot(page, 'tickets-fab');
     await actions.filter({ hasText: 'Código Producto' }).click();
     const prompt = page.locator('ion-alert');
@@ -134,7 +135,7 @@ describe('Mis Productos', () => {
     await expect.poll(() => entries(page).then((listed) => listed.length)).toBe(2);
   });
 
-  it("the hardware back button makes the home screen the root", async () => {
+  it('the hardware back button makes the home screen the root', async () => {
     const { page } = await openHome(harness, { answers: ANSWERS });
     await openProductList(page);
     await pressBackButton(page);

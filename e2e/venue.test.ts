@@ -237,7 +237,13 @@ describe('legal notice', () => {
     await content.evaluate((element) => (element as HTMLIonContentElement).scrollToBottom(0));
     await page.locator(`${shown('page-conditions')} .legal-text`).click();
     expect(await stack(page)).toEqual(['page-conditions']);
-    await expect.poll(() => page.locator(`${shown('page-conditions')} .legal-text`).evaluate((block) => block.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .locator(`${shown('page-conditions')} .legal-text`)
+          .evaluate((block) => block.getBoundingClientRect().bottom <= window.innerHeight),
+      )
+      .toBe(true);
   });
 });
 

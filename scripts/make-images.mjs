@@ -293,7 +293,7 @@ function eventBanner() {
 
   // Crowd: a deterministic row of heads and shoulders, some arms raised.
   let seed = 7;
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const rows = [
     { y: 392, r: 17, step: 38, fill: '#0b0c22' },
     { y: 420, r: 21, step: 46, fill: C.ink },
@@ -332,7 +332,9 @@ function eventBanner() {
     const y = 60 + rnd() * 260;
     const r = 1.2 + rnd() * 2.4;
     const col = [C.gold, C.pink, C.lilac, '#ffffff'][i % 4];
-    glints.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${r.toFixed(1)}" fill="${col}" fill-opacity="${(0.5 + rnd() * 0.5).toFixed(2)}"/>`);
+    glints.push(
+      `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${r.toFixed(1)}" fill="${col}" fill-opacity="${(0.5 + rnd() * 0.5).toFixed(2)}"/>`,
+    );
   }
 
   return {

@@ -19,7 +19,13 @@ export async function setup(project: TestProject): Promise<void> {
   outDir = mkdtempSync(join(tmpdir(), 'nactaro-e2e-'));
   Object.assign(process.env, buildSettings(BUILD_BACKOFFICE_ORIGIN));
   await build({ configFile: 'vite.config.ts', mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  server = await preview({ configFile: 'vite.config.ts', mode: 'development', logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  server = await preview({
+    configFile: 'vite.config.ts',
+    mode: 'development',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   project.provide('appUrl', `http://127.0.0.1:${address.port}`);

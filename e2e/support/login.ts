@@ -95,9 +95,7 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 
 /** The screens in the navigation stack, bottom first. */
 export function stack(page: Page): Promise<string[]> {
-  return page.$$eval('ion-nav > *', (views) =>
-    views.map((view) => view.tagName.toLowerCase()).filter((tag) => tag.startsWith('page-')),
-  );
+  return page.$$eval('ion-nav > *', (views) => views.map((view) => view.tagName.toLowerCase()).filter((tag) => tag.startsWith('page-')));
 }
 
 /** The home screen is the root and the only screen of the stack. */

@@ -48,9 +48,7 @@ export async function menuHeader(page: Page): Promise<{ image: string; name: str
 
 /** The selectors of the screens in the navigation stack, bottom first. */
 export function stack(page: Page): Promise<string[]> {
-  return page.$$eval('ion-nav > *', (views) =>
-    views.map((view) => view.tagName.toLowerCase()).filter((tag) => tag.startsWith('page-')),
-  );
+  return page.$$eval('ion-nav > *', (views) => views.map((view) => view.tagName.toLowerCase()).filter((tag) => tag.startsWith('page-')));
 }
 
 /** Waits until the stack holds just this screen. */

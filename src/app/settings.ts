@@ -3,8 +3,7 @@
  * live in .env.development; production builds take them from the environment
  * of the build (.env.production.local is never committed).
  */
-const env: Record<string, string | undefined> =
-  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 function setting(name: string, fallback = ''): string {
   const value = env[name];

@@ -5,4 +5,3 @@ export interface UserInformation {
   /** Year of birth. */
   anoNum: number | string;
 }
-

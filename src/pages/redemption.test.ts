@@ -20,11 +20,30 @@ let nextId = 100;
 /** A row of the back office's invitation view. */
 function invitation(identificador: string, fields: Partial<Ticket> = {}): Ticket {
   return {
-    Id: nextId++, IdEvento: 1, IdInvitacionTipo: 1, InvitacionTipo: 'Entrada general', ImagenURL: 'p.png',
-    Identificador: identificador, IdEmpleadoAsignado: 1, NombreEvento: 'Noche Neón', ImagenEvento: 'e.png',
-    IdInvitacionEstado: 1, Estado: 'Emitida', ColorEstado: '#3880ff', Empresa: 'Nactaro', Direccion: 'Calle de la Luna 12',
-    FechaEvento: '2999-01-01', HoraEvento: '23:30', HoraFinEvento: '06:00', HoraTope: '02:00', Fecha: '2999-01-01',
-    TokenGoogle: null, TokenInstagram: null, FechaTope: FUTURE, IdInvitacionTipoGrupo: 2, EmpleadoAsignado: 'Lucía Romero',
+    Id: nextId++,
+    IdEvento: 1,
+    IdInvitacionTipo: 1,
+    InvitacionTipo: 'Entrada general',
+    ImagenURL: 'p.png',
+    Identificador: identificador,
+    IdEmpleadoAsignado: 1,
+    NombreEvento: 'Noche Neón',
+    ImagenEvento: 'e.png',
+    IdInvitacionEstado: 1,
+    Estado: 'Emitida',
+    ColorEstado: '#3880ff',
+    Empresa: 'Nactaro',
+    Direccion: 'Calle de la Luna 12',
+    FechaEvento: '2999-01-01',
+    HoraEvento: '23:30',
+    HoraFinEvento: '06:00',
+    HoraTope: '02:00',
+    Fecha: '2999-01-01',
+    TokenGoogle: null,
+    TokenInstagram: null,
+    FechaTope: FUTURE,
+    IdInvitacionTipoGrupo: 2,
+    EmpleadoAsignado: 'Lucía Romero',
     ...fields,
   };
 }
@@ -143,7 +162,10 @@ function answered(screen: RedemptionScreen): Redemption {
 beforeEach(async () => {
   backoffice = new FakeBackoffice();
   store = new MemoryKeyValueStore();
-  tickets = await ticketsWithDatabase(new ObjectService(new ApiService(backoffice.fetch, new UsersService(store), store, BASE)), new UsersService(store));
+  tickets = await ticketsWithDatabase(
+    new ObjectService(new ApiService(backoffice.fetch, new UsersService(store), store, BASE)),
+    new UsersService(store),
+  );
   said = [];
   roots = [];
   reloads = [];
@@ -315,7 +337,10 @@ describe('the duplicate test', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     backoffice.invitations = [looked()];
     dialogs.askCode.mockResolvedValue('NCT8M4RX3');
-    const withoutDatabase = new TicketsService(new ObjectService(new ApiService(backoffice.fetch, new UsersService(store), store, BASE)), new UsersService(store));
+    const withoutDatabase = new TicketsService(
+      new ObjectService(new ApiService(backoffice.fetch, new UsersService(store), store, BASE)),
+      new UsersService(store),
+    );
     const subject = redemption(screen, withoutDatabase);
     subject.userInformation = { ...ANSWERS };
     await subject.showPrompt();
@@ -326,9 +351,17 @@ describe('the duplicate test', () => {
 
 describe('the acceptance refused', () => {
   it.each<[string, Answer, string]>([
-    ['with the back office\'s message', { status: 409, body: { Message: 'Esta invitación ya la ha recibido otra persona.' } }, 'Esta invitación ya la ha recibido otra persona.'],
+    [
+      "with the back office's message",
+      { status: 409, body: { Message: 'Esta invitación ya la ha recibido otra persona.' } },
+      'Esta invitación ya la ha recibido otra persona.',
+    ],
     ['with an empty message, shown unchanged', { status: 409, body: { Message: '' } }, ''],
-    ['with an answer that does not begin with Success', { status: 200, body: { Id: 3, Success: true } }, RedemptionTexts.refusedWithoutMessage],
+    [
+      'with an answer that does not begin with Success',
+      { status: 200, body: { Id: 3, Success: true } },
+      RedemptionTexts.refusedWithoutMessage,
+    ],
     ['with an error without a message', { status: 500 }, RedemptionTexts.refusedWithoutMessage],
     ['without an answer at all', 'network', RedemptionTexts.refusedWithoutMessage],
   ])('%s: an alert, and nothing stored', async (_, answer, text) => {

@@ -12,9 +12,7 @@ export interface DeepLinkSource {
 export class PlatformDeepLinks implements DeepLinkSource {
   listen(onPath: (path: string) => void): void {
     if (Capacitor.isNativePlatform()) {
-      void import('@capacitor/app').then(({ App }) =>
-        App.addListener('appUrlOpen', (event) => onPath(pathOf(event.url))),
-      );
+      void import('@capacitor/app').then(({ App }) => App.addListener('appUrlOpen', (event) => onPath(pathOf(event.url))));
       return;
     }
     const path = location.pathname;

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  OAuthFlowError,
-  authorizationAddress,
-  newState,
-  readRedirect,
-  redirectParameters,
-  type OAuthProvider,
-} from './oauth-flow';
+import { OAuthFlowError, authorizationAddress, newState, readRedirect, redirectParameters, type OAuthProvider } from './oauth-flow';
 
 const provider: OAuthProvider = {
   network: 'Google',

@@ -73,8 +73,20 @@ describe('PopupOAuthFlow', () => {
   });
 
   it.each([
-    ['another window', (fake: ReturnType<typeof fakeHost>) => fake.deliver({ type: 'nactaro-oauth-redirect', parameters: `access_token=x&state=${fake.sentState()}` }, {})],
-    ['another origin', (fake: ReturnType<typeof fakeHost>) => fake.deliver({ type: 'nactaro-oauth-redirect', parameters: `access_token=x&state=${fake.sentState()}` }, fake.popup, 'http://evil.example')],
+    [
+      'another window',
+      (fake: ReturnType<typeof fakeHost>) =>
+        fake.deliver({ type: 'nactaro-oauth-redirect', parameters: `access_token=x&state=${fake.sentState()}` }, {}),
+    ],
+    [
+      'another origin',
+      (fake: ReturnType<typeof fakeHost>) =>
+        fake.deliver(
+          { type: 'nactaro-oauth-redirect', parameters: `access_token=x&state=${fake.sentState()}` },
+          fake.popup,
+          'http://evil.example',
+        ),
+    ],
     ['another kind of message', (fake: ReturnType<typeof fakeHost>) => fake.deliver({ hello: 1 })],
   ])('ignores a message from %s', async (_, send) => {
     const fake = fakeHost();

@@ -38,9 +38,7 @@ describe('openMemoryDatabase', () => {
   it('binds values as parameters, so quotes in them are data', async () => {
     const code = "x' or '1'='1";
     await database.execute('insert into tickets(Identificador) values (?)', [code]);
-    expect(await database.query('select Identificador from tickets where Identificador = ?', [code])).toEqual([
-      { Identificador: code },
-    ]);
+    expect(await database.query('select Identificador from tickets where Identificador = ?', [code])).toEqual([{ Identificador: code }]);
     expect(await database.query('select Id from tickets where Identificador = ?', ['other'])).toEqual([]);
   });
 

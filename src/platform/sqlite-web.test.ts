@@ -11,7 +11,10 @@ class FakeWorker extends EventTarget {
   readonly requests: WorkerRequest[] = [];
   terminated = false;
 
-  constructor(readonly url: URL, readonly options: WorkerOptions) {
+  constructor(
+    readonly url: URL,
+    readonly options: WorkerOptions,
+  ) {
     super();
     FakeWorker.started.push(this);
   }
@@ -30,7 +33,13 @@ class FakeWorker extends EventTarget {
   }
 }
 
-const table = { columns: ['Id', 'NombreEvento'], values: [[12, 'Fiesta'], ['null', null]] };
+const table = {
+  columns: ['Id', 'NombreEvento'],
+  values: [
+    [12, 'Fiesta'],
+    ['null', null],
+  ],
+};
 const engineFailure = { name: 'SQLite3Error', message: 'SQLITE_ERROR: no such table: nowhere', inUse: false };
 
 beforeEach(() => {

@@ -45,7 +45,11 @@ describe('ApiService requests', () => {
   });
 
   it.each<[string, FakeAnswer, Partial<HttpFailure>]>([
-    ['an error status with a JSON body', { status: 500, body: '{"Message":"Fallo"}' }, { kind: 'status', status: 500, error: { Message: 'Fallo' } }],
+    [
+      'an error status with a JSON body',
+      { status: 500, body: '{"Message":"Fallo"}' },
+      { kind: 'status', status: 500, error: { Message: 'Fallo' } },
+    ],
     ['an error status with a text body', { status: 502, body: 'Bad gateway' }, { kind: 'status', status: 502, error: 'Bad gateway' }],
     ['an error status without a body', { status: 404 }, { kind: 'status', status: 404, error: undefined }],
     ['a success status whose body is no JSON', { status: 200, body: '<html>' }, { kind: 'unreadable', status: 200, error: '<html>' }],

@@ -94,12 +94,7 @@ export class ApiService {
     return this.request('PUT', path, body, withSession);
   }
 
-  private async request(
-    method: Method,
-    path: string,
-    body: string | undefined,
-    withSession: boolean,
-  ): Promise<unknown> {
+  private async request(method: Method, path: string, body: string | undefined, withSession: boolean): Promise<unknown> {
     const token = this.user;
     try {
       return await this.send(method, path, body, withSession ? token : undefined, withSession);

@@ -14,11 +14,7 @@ export class AuthService {
   /** Signs in; completes with the new token, or fails with the request's failure. */
   async login(userName: string, password: string): Promise<AuthToken> {
     // Percent-encoded, so that a '&' or '=' in the password cannot break the body apart.
-    const body =
-      'grant_type=password&username=' +
-      encodeURIComponent(userName) +
-      '&password=' +
-      encodeURIComponent(password);
+    const body = 'grant_type=password&username=' + encodeURIComponent(userName) + '&password=' + encodeURIComponent(password);
     const answer = await this.api.postRequest('/token', body, false);
     this.authenticationState = true;
     return AuthToken.ParseFromObject(answer);

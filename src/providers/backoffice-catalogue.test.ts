@@ -71,7 +71,11 @@ describe('parameter records', () => {
       '{"Identificador":"X\\\\1","TokenGoogle":"","TokenInstagram":"","IdSexo":"","AnoNumCliente":""}',
     ],
     ['delete', deleteInvitationRecord('AB-12'), '{"Identificador":"AB-12"}'],
-    ['not set and null values', buildRecord(['A', 'B', 'C'], { A: undefined, B: null, C: 12.5 }), '{"A":"undefined","B":"null","C":"12.5"}'],
+    [
+      'not set and null values',
+      buildRecord(['A', 'B', 'C'], { A: undefined, B: null, C: 12.5 }),
+      '{"A":"undefined","B":"null","C":"12.5"}',
+    ],
   ])('%s', (_, record, expected) => {
     expect(record).toBe(expected);
     expect(Object.values(JSON.parse(record) as object).every((v) => typeof v === 'string')).toBe(true);

@@ -123,14 +123,7 @@ export interface ReceiveInvitationInput {
   versionAPP?: string;
 }
 
-const RECEIVE_INVITATION_MEMBERS = [
-  'Identificador',
-  'TokenGoogle',
-  'TokenInstagram',
-  'IdSexo',
-  'AnoNumCliente',
-  'versionAPP',
-] as const;
+const RECEIVE_INVITATION_MEMBERS = ['Identificador', 'TokenGoogle', 'TokenInstagram', 'IdSexo', 'AnoNumCliente', 'versionAPP'] as const;
 
 function receiveInvitationValues(input: ReceiveInvitationInput) {
   return {

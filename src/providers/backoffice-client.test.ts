@@ -113,7 +113,12 @@ describe('views', () => {
   it.each<[string, CatalogueView, string, string[]]>([
     ['a typed code without hyphens', Views.invitations, codeFilter('NCT7K2PQ9'), ['NCT-7K2P-Q9']],
     ['a code with its hyphens', Views.invitations, codeFilter('NCT-7K2P-Q9'), ['NCT-7K2P-Q9']],
-    ['one code matching two invitations', Views.invitations, codeFilter(DEMO_CODES.twoRows.code), [...DEMO_CODES.twoRows.identifiers].sort()],
+    [
+      'one code matching two invitations',
+      Views.invitations,
+      codeFilter(DEMO_CODES.twoRows.code),
+      [...DEMO_CODES.twoRows.identifiers].sort(),
+    ],
     ['a code holding a quote', Views.invitations, codeFilter("NCT7K2PQ9' or '1'='1"), []],
     ['a held ticket by its exact code', Views.ticketRefresh, identifierFilter(DEMO_CODES.instagramHeld[0]), [DEMO_CODES.instagramHeld[0]]],
     ['a free invitation in the refresh view', Views.ticketRefresh, identifierFilter(DEMO_CODES.freeListEntry), []],

@@ -26,7 +26,11 @@ describe('list query', () => {
       ["replace(Identificador,'-','') = 'A''B'", '0', '100', 'Fecha desc'],
       "?filter=replace(Identificador%2C'-'%2C'')%20%3D%20'A''B'&page=0&pageSize=100&orderBy=Fecha%20desc",
     ],
-    ['the unreserved marks and UTF-8', ["-_.!~*'()ñ&?#+/", '0', '100', ''], "?filter=-_.!~*'()%C3%B1%26%3F%23%2B%2F&page=0&pageSize=100&orderBy="],
+    [
+      'the unreserved marks and UTF-8',
+      ["-_.!~*'()ñ&?#+/", '0', '100', ''],
+      "?filter=-_.!~*'()%C3%B1%26%3F%23%2B%2F&page=0&pageSize=100&orderBy=",
+    ],
   ] as const)('%s', (_, [filter, page, pageSize, order], expected) => {
     expect(listQuery(filter, page, pageSize, order)).toBe(expected);
   });
@@ -74,7 +78,9 @@ describe('ObjectService answers', () => {
 
   it('a failed object request is logged and fails', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const failure = await objectsWith(fakeFetch({ status: 404 })).getObjectById('Evento', 1).catch((e: unknown) => e);
+    const failure = await objectsWith(fakeFetch({ status: 404 }))
+      .getObjectById('Evento', 1)
+      .catch((e: unknown) => e);
     expect(failure).toMatchObject({ status: 404 });
     expect(log).toHaveBeenCalledWith(failure);
   });

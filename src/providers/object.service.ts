@@ -17,14 +17,7 @@ export class ObjectService {
     return asRows(await this.api.getRequest('/webapi/list/' + type + listQuery(filter, page, pageSize, orderBy)));
   }
 
-  async getListView(
-    type: string,
-    view: string,
-    filter = '',
-    page = '0',
-    pageSize = '100',
-    orderBy = '',
-  ): Promise<Row[]> {
+  async getListView(type: string, view: string, filter = '', page = '0', pageSize = '100', orderBy = ''): Promise<Row[]> {
     const path = '/webapi/list/' + type + '/' + view + listQuery(filter, page, pageSize, orderBy);
     return asRows(await this.api.getRequest(path));
   }
@@ -43,12 +36,7 @@ export class ObjectService {
     return this.exec('/webapi/exec/' + process, record);
   }
 
-  execProcessObjectId(
-    process: string,
-    firstId: string | number,
-    secondId: string | number,
-    record: string,
-  ): Promise<ProcessResult> {
+  execProcessObjectId(process: string, firstId: string | number, secondId: string | number, record: string): Promise<ProcessResult> {
     return this.exec('/webapi/exec/' + process + '/' + firstId + '/' + secondId, record);
   }
 

@@ -38,7 +38,10 @@ describe('AuthToken', () => {
 
   it.each([
     [TOKEN_ANSWER, { _access_token: 'abc', _refresh_token: 'r1', _expires_in: 86399, _token_type: 'bearer' }],
-    [{ access_token: 'a', token_type: 'bearer' }, { _access_token: 'a', _token_type: 'bearer' }],
+    [
+      { access_token: 'a', token_type: 'bearer' },
+      { _access_token: 'a', _token_type: 'bearer' },
+    ],
   ])('stores %j under underscored keys, leaving out fields without a value', (source, stored) => {
     const token = AuthToken.ParseFromObject(source);
     expect(token.toStored()).toStrictEqual(stored);

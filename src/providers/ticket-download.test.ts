@@ -66,9 +66,10 @@ describe('download', () => {
     expect(downloaded.map((t) => t.Id)).toEqual([...downloaded.map((t) => t.Id as number)].sort((a, b) => a - b));
     expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
 
-    const [instagramRow] = await db.query('select TokenGoogle, TokenInstagram, typeof(IdEvento) as t from tickets where Identificador = ?', [
-      DEMO_CODES.instagramHeld[0],
-    ]);
+    const [instagramRow] = await db.query(
+      'select TokenGoogle, TokenInstagram, typeof(IdEvento) as t from tickets where Identificador = ?',
+      [DEMO_CODES.instagramHeld[0]],
+    );
     expect(instagramRow).toEqual({ TokenGoogle: 'null', TokenInstagram: DEMO_INSTAGRAM_TOKEN, t: 'integer' });
     // Passed and expired invitations are stored but not listed.
     expect((await tickets.getTickets()).map((t) => t.Identificador)).not.toContain(DEMO_CODES.expiredInstagram);
@@ -91,7 +92,10 @@ describe('download', () => {
     await tickets.descargarTickets();
     expect(await codesIn(db)).toContain(DEMO_CODES.freeOtherEvent);
 
-    const record = receiveInvitationRecord({ code: DEMO_CODES.freeOtherEvent.replaceAll('-', ''), instagram: account(DEMO_INSTAGRAM_TOKEN) });
+    const record = receiveInvitationRecord({
+      code: DEMO_CODES.freeOtherEvent.replaceAll('-', ''),
+      instagram: account(DEMO_INSTAGRAM_TOKEN),
+    });
     await client.objects.execProcess(Processes.receiveInvitation, record);
     await tickets.descargarTickets();
     expect(await db.query('select TokenInstagram from tickets where Id = ? order by TokenInstagram', [free.Id as number])).toEqual([

@@ -256,7 +256,7 @@ describe('the ticket query', () => {
     ['an absent event', TicketCriterion.byEvent({}), []],
     ['list entries', TicketCriterion.LIST_ENTRIES, [1, 3]],
     ['products', TicketCriterion.PRODUCTS, [2, 4]],
-    ['a value holding SQL', TicketCriterion.byEvent({ IdEvento: "10 or 1=1" }), []],
+    ['a value holding SQL', TicketCriterion.byEvent({ IdEvento: '10 or 1=1' }), []],
   ])('criterion %s', async (_, criterion, expected) => {
     const { tickets } = await readyService();
     for (const row of heldTickets()) void tickets.insertTicket(row);

@@ -37,8 +37,7 @@ const REFRESHED_FIELDS = [
   'Identificador',
 ] as const;
 
-const INSERT_TICKET =
-  'INSERT INTO tickets (' + TICKET_FIELDS.join(', ') + ') VALUES (' + TICKET_FIELDS.map(() => '?').join(', ') + ')';
+const INSERT_TICKET = 'INSERT INTO tickets (' + TICKET_FIELDS.join(', ') + ') VALUES (' + TICKET_FIELDS.map(() => '?').join(', ') + ')';
 
 const DELETE_TICKET = 'DELETE FROM tickets WHERE Id = ?';
 const UPDATE_TICKET_STATE = 'UPDATE tickets SET IdInvitacionEstado = ? WHERE Id = ?';
@@ -98,10 +97,7 @@ export class TicketCriterion {
 
   /** The tickets of the ticket's event and type group (the duplicate check of a redemption). */
   static byEventAndTypeGroup(ticket: Ticket): TicketCriterion {
-    return new TicketCriterion([
-      equals('IdEvento', ticket.IdEvento),
-      equals('IdInvitacionTipoGrupo', ticket.IdInvitacionTipoGrupo),
-    ]);
+    return new TicketCriterion([equals('IdEvento', ticket.IdEvento), equals('IdInvitacionTipoGrupo', ticket.IdInvitacionTipoGrupo)]);
   }
 
   /** The current tickets meeting the criterion, in ticket order. */
@@ -172,9 +168,7 @@ export class TicketsService {
   /** Sets the state of every row with the ticket's `Id` to the ticket's state. A failure is only logged. */
   updateTicket(ticket: Ticket): Promise<void> {
     return issueUnreported(() =>
-      this.database
-        .get()
-        .execute(UPDATE_TICKET_STATE, [storedText(ticket.IdInvitacionEstado), boundValue(ticket.Id)]),
+      this.database.get().execute(UPDATE_TICKET_STATE, [storedText(ticket.IdInvitacionEstado), boundValue(ticket.Id)]),
     );
   }
 
@@ -211,9 +205,7 @@ export class TicketsService {
 
     const filter = tokenFilter(this.userInstagramZimo.token, this.userGoogleZimo.token);
     const tickets: Ticket[] = await readView(this.objects, Views.invitations, filter);
-    void issueUnreported(() =>
-      database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.map(insertTicketStatement)]),
-    );
+    void issueUnreported(() => database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.map(insertTicketStatement)]));
     return tickets;
   }
 

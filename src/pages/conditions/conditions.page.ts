@@ -14,11 +14,11 @@ export class ConditionsPage extends PageElement {
   }
 
   override render() {
-    return html`<ion-header>
-        ${menuToolbar('Aviso Legal')}
-      </ion-header>
+    return html`<ion-header> ${menuToolbar('Aviso Legal')} </ion-header>
       <ion-content class="ion-padding">
-        <p class="legal-text">${CONDITIONS_OF_USE.map((section, index) => renderSection(section, index === CONDITIONS_OF_USE.length - 1))}</p>
+        <p class="legal-text">
+          ${CONDITIONS_OF_USE.map((section, index) => renderSection(section, index === CONDITIONS_OF_USE.length - 1))}
+        </p>
       </ion-content>`;
   }
 }

@@ -29,9 +29,7 @@ export class ContactoPage extends PageElement {
 
   override render() {
     const { venueName, venueEmail, venueAddress } = services.settings;
-    return html`<ion-header>
-        ${menuToolbar('Contacto')}
-      </ion-header>
+    return html`<ion-header> ${menuToolbar('Contacto')} </ion-header>
       <ion-content>
         <div class="banner"><img src="assets/imgs/logo.png" alt="" /></div>
         <ion-list lines="full">

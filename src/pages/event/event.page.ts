@@ -53,7 +53,9 @@ export class EventPage extends PageElement implements EventScreenState {
         <ion-toolbar>
           <!-- Arrow only: the iPhone style would otherwise label it "Back", in English. -->
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title><span class="title-icon"><ion-icon name="search"></ion-icon></span></ion-title>
+          <ion-title
+            ><span class="title-icon"><ion-icon name="search"></ion-icon></span
+          ></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>
@@ -79,12 +81,13 @@ export class EventPage extends PageElement implements EventScreenState {
         </ion-grid>
         <ion-list class="tickets">
           ${this.tickets.map(
-            (ticket) => html`<ion-item button detail class="ticket" @click=${() => void this.viewTicket(ticket)}>
-              <ion-label>
-                <h2>${ticket.InvitacionTipo}</h2>
-                <p>Hora ${ticket.HoraEvento} - ${ticket.HoraTope}</p>
-              </ion-label>
-            </ion-item>`,
+            (ticket) =>
+              html`<ion-item button detail class="ticket" @click=${() => void this.viewTicket(ticket)}>
+                <ion-label>
+                  <h2>${ticket.InvitacionTipo}</h2>
+                  <p>Hora ${ticket.HoraEvento} - ${ticket.HoraTope}</p>
+                </ion-label>
+              </ion-item>`,
           )}
         </ion-list>
       </ion-content>`;

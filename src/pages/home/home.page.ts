@@ -12,14 +12,7 @@ import type { EventType } from '../event/event-tickets';
 import { Redemption, redemptionDeps } from '../redemption';
 import { redemptionFab } from '../redemption-fab';
 import { loadFeedPage } from './home-feed';
-import {
-  enterHomeScreen,
-  getEvents,
-  getEventsList,
-  refreshHomeTab,
-  type HomeScreenState,
-  type HomeTab,
-} from './home-screen';
+import { enterHomeScreen, getEvents, getEventsList, refreshHomeTab, type HomeScreenState, type HomeTab } from './home-screen';
 import { openInstagramAccount } from './launch-app';
 import './home.page.css';
 
@@ -104,8 +97,7 @@ export class HomePage extends PageElement implements HomeScreenState {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
-        ${this.renderView()}
+        ${pullToRefresh((refresher) => this.doRefresh(refresher))} ${this.renderView()}
         <ion-infinite-scroll @ionInfinite=${(e: Event) => this.doInfinite(e.target as HTMLIonInfiniteScrollElement)}>
           <ion-infinite-scroll-content></ion-infinite-scroll-content>
         </ion-infinite-scroll>
@@ -136,7 +128,13 @@ export class HomePage extends PageElement implements HomeScreenState {
         </ion-label>
       </ion-item>
       <img class="picture" src=${post.images?.standard_resolution?.url ?? ''} alt="" />
-      ${post.caption ? html`<ion-card-content><p class="caption"><b>${username}</b> ${post.caption.text ?? ''}</p></ion-card-content>` : nothing}
+      ${
+        post.caption
+          ? html`<ion-card-content
+              ><p class="caption"><b>${username}</b> ${post.caption.text ?? ''}</p></ion-card-content
+            >`
+          : nothing
+      }
       <ion-row class="counters">
         <ion-col size="auto">
           <ion-button fill="clear" size="small" class="likes">

@@ -12,13 +12,7 @@ export const INSTAGRAM_WEB_URL = 'https://www.instagram.com';
  * platform opens the web address at once. A failing installed-check counts as
  * not installed.
  */
-export async function launchApp(
-  device: AppLauncher,
-  scheme: string,
-  packageName: string,
-  appUrl: string,
-  webUrl: string,
-): Promise<void> {
+export async function launchApp(device: AppLauncher, scheme: string, packageName: string, appUrl: string, webUrl: string): Promise<void> {
   let target = webUrl;
   if (device.platform === 'ios' || device.platform === 'android') {
     const app = device.platform === 'ios' ? scheme : packageName;
@@ -43,11 +37,5 @@ export function instagramAccountName(account: string): string {
 /** Opens an Instagram account in the Instagram app, or its profile page on the web. */
 export function openInstagramAccount(device: AppLauncher, account: string): Promise<void> {
   const name = instagramAccountName(account);
-  return launchApp(
-    device,
-    'instagram://',
-    'com.instagram.android',
-    'instagram://user?username=' + name,
-    `${INSTAGRAM_WEB_URL}/${name}`,
-  );
+  return launchApp(device, 'instagram://', 'com.instagram.android', 'instagram://user?username=' + name, `${INSTAGRAM_WEB_URL}/${name}`);
 }

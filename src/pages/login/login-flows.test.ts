@@ -148,7 +148,14 @@ describe('Instagram', () => {
   it.each([
     ['the token flow is cancelled', { instagramToken: () => Promise.reject(new OAuthFlowError('cancelled', 'closed')) }],
     ['the user endpoint refuses the token', { userEndpoint: () => new Response('{"meta":{"code":400}}', { status: 400 }) }],
-    ['the user endpoint is unreachable', { userEndpoint: () => { throw new TypeError('Failed to fetch'); } }],
+    [
+      'the user endpoint is unreachable',
+      {
+        userEndpoint: () => {
+          throw new TypeError('Failed to fetch');
+        },
+      },
+    ],
   ])('changes nothing when %s', async (_, options: Options) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { deps, store, events, processes } = signInDeps(options);

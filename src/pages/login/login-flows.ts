@@ -11,12 +11,7 @@ import { signInErrorText } from '../../platform/google-sign-in';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { Messages } from '../../platform/messages';
 import type { AuthService } from '../../providers/auth.service';
-import {
-  Processes,
-  googleLoginRecord,
-  instagramLoginRecord,
-  passesValueTest,
-} from '../../providers/backoffice-catalogue';
+import { Processes, googleLoginRecord, instagramLoginRecord, passesValueTest } from '../../providers/backoffice-catalogue';
 import type { LoginService } from '../../providers/login.service';
 import type { ObjectService } from '../../providers/object.service';
 import { StorageKeys, issueStoreWrite } from '../../providers/users.service';

@@ -36,11 +36,7 @@ export async function fetchInstagramAccount(
 }
 
 /** The Google account of the token, from the user-info answer. */
-export async function fetchGoogleAccount(
-  get: GetFn,
-  settings: Pick<Settings, 'googleApiUrl'>,
-  token: string,
-): Promise<SocialAccount> {
+export async function fetchGoogleAccount(get: GetFn, settings: Pick<Settings, 'googleApiUrl'>, token: string): Promise<SocialAccount> {
   const url = `${settings.googleApiUrl}/oauth2/v1/userinfo?access_token=${encodeURIComponent(token)}`;
   const info = await getAnswer(get, 'Google', url);
   return { token, name: text(info.name), email: text(info.email), image: text(info.picture) };

@@ -38,9 +38,7 @@ export class NextEventsPage extends PageElement {
   }
 
   override render() {
-    return html`<ion-header>
-        ${menuToolbar('Próximos Eventos')}
-      </ion-header>
+    return html`<ion-header> ${menuToolbar('Próximos Eventos')} </ion-header>
       <ion-content>
         <div class="next-events">${this.events.map((event) => this.renderEvent(event))}</div>
       </ion-content>`;

@@ -80,7 +80,7 @@ describe('entering with a ticket', () => {
     expect(app.recorder.said).toEqual([]);
   });
 
-  it('gives the encoder its one alphanumeric segment, holding the ticket\'s code, on each entry', async () => {
+  it("gives the encoder its one alphanumeric segment, holding the ticket's code, on each entry", async () => {
     const app = await testApp(backoffice);
     const ticket = await heldTicket(app);
     const screen = app.open({ ticket });
@@ -340,7 +340,13 @@ describe('a ticket link', () => {
     const invitation = await issue(backoffice, 3, 4);
     await follow(app, linkTo(invitation));
     expect(await lastRecord(RECEIVE)).toBe(
-      JSON.stringify({ Identificador: linkTo(invitation), TokenGoogle: '', TokenInstagram: INSTAGRAM.token, IdSexo: '2', AnoNumCliente: '1994' }),
+      JSON.stringify({
+        Identificador: linkTo(invitation),
+        TokenGoogle: '',
+        TokenInstagram: INSTAGRAM.token,
+        IdSexo: '2',
+        AnoNumCliente: '1994',
+      }),
     );
   });
 
@@ -372,7 +378,11 @@ describe('a ticket link', () => {
     release();
     await entered;
     await screen.linkReceipt;
-    expect(JSON.parse((await lastRecord(RECEIVE))!)).toMatchObject({ Identificador: linkTo(invitation), IdSexo: '2', AnoNumCliente: '1994' });
+    expect(JSON.parse((await lastRecord(RECEIVE))!)).toMatchObject({
+      Identificador: linkTo(invitation),
+      IdSexo: '2',
+      AnoNumCliente: '1994',
+    });
   });
 
   it.each([
@@ -488,7 +498,7 @@ describe('a ticket link', () => {
   });
 
   it.each([
-    ['with the back office\'s message', 'OTR8L3MN6', undefined, 'Esta invitación ya la ha recibido otra persona.'],
+    ["with the back office's message", 'OTR8L3MN6', undefined, 'Esta invitación ya la ha recibido otra persona.'],
     ['without a message', undefined, { status: 500, body: {} }, 'No se ha podido recibir la invitación. Inténtelo de nuevo más tarde.'],
   ])('shows a refusal %s, stores nothing and keeps the card without a QR code', async (_, code, fault, message) => {
     const app = await signedIn();

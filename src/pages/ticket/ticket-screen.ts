@@ -197,12 +197,7 @@ export class TicketScreen {
   async deleteTicket(): Promise<void> {
     const ticket = this.ticket;
     const { dialogs, objects, tickets } = this.services;
-    const confirmed = await dialogs.confirm(
-      TicketTexts.confirmTitle,
-      TicketTexts.confirmRejection,
-      TicketTexts.accept,
-      TicketTexts.cancel,
-    );
+    const confirmed = await dialogs.confirm(TicketTexts.confirmTitle, TicketTexts.confirmRejection, TicketTexts.accept, TicketTexts.cancel);
     if (!confirmed) return;
     await this.session;
     const loading = await this.presentLoading(TicketTexts.deleting);

@@ -80,20 +80,36 @@ export class TicketPage extends PageElement {
           <ion-card-content>
             <p class="address"><img src="assets/imgs/ic_dj_pin.png" alt="" draggable="false" />${text(ticket.Direccion)}</p>
             <div class="row halves">
-              <div><h3>Fecha</h3><p class="date">${text(ticket.FechaEvento)}</p></div>
-              <div><h3>Hora</h3><p class="time">${text(ticket.HoraEvento)} - ${text(ticket.HoraTope)}</p></div>
+              <div>
+                <h3>Fecha</h3>
+                <p class="date">${text(ticket.FechaEvento)}</p>
+              </div>
+              <div>
+                <h3>Hora</h3>
+                <p class="time">${text(ticket.HoraEvento)} - ${text(ticket.HoraTope)}</p>
+              </div>
             </div>
             <div class="row">
-              <div class="grow"><h3>Tipo</h3><p class="type">${text(ticket.InvitacionTipo)}</p></div>
-              ${exchanged
-                ? nothing
-                : html`<div class="reject">
-                    <ion-button fill="clear" class="trash" aria-label="Rechazar" @click=${() => void screen.deleteTicket()}>
-                      <ion-icon slot="icon-only" name="trash"></ion-icon>
-                    </ion-button>
-                  </div>`}
+              <div class="grow">
+                <h3>Tipo</h3>
+                <p class="type">${text(ticket.InvitacionTipo)}</p>
+              </div>
+              ${
+                exchanged
+                  ? nothing
+                  : html`<div class="reject">
+                      <ion-button fill="clear" class="trash" aria-label="Rechazar" @click=${() => void screen.deleteTicket()}>
+                        <ion-icon slot="icon-only" name="trash"></ion-icon>
+                      </ion-button>
+                    </div>`
+              }
             </div>
-            <div class="row"><div><h3>RR. PP.</h3><p class="staff">${text(ticket.EmpleadoAsignado)}</p></div></div>
+            <div class="row">
+              <div>
+                <h3>RR. PP.</h3>
+                <p class="staff">${text(ticket.EmpleadoAsignado)}</p>
+              </div>
+            </div>
             ${exchanged ? html`<div class="row exchanged">Canjeado</div>` : nothing}
             <p class="qr-caption">Código QR</p>
             <img class="qr" src=${ifDefined(screen.generated || undefined)} alt="" draggable="false" />

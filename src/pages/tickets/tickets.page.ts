@@ -60,24 +60,35 @@ export class TicketsPage extends PageElement {
   }
 
   override render() {
-    return html`<ion-header>
-        ${menuToolbar('Mis Productos')}
-      </ion-header>
+    return html`<ion-header> ${menuToolbar('Mis Productos')} </ion-header>
       <ion-content>
         <ion-list>
           ${this.tickets.map(
-            (ticket) => html`<ion-item button detail="false" class="product" data-code=${ticket.Identificador ?? ''} @click=${() => this.viewTicket(ticket)}>
-              <ion-thumbnail slot="start"><img src=${ticket.ImagenURL ?? ''} alt="" /></ion-thumbnail>
-              <ion-label class="ion-text-wrap">
-                <h2 class="name">${ticket.NombreEvento}</h2>
-                <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="" />${ticket.Direccion}</p>
-                <p class="type">${ticket.InvitacionTipo}</p>
-                <div class="when">
-                  <div><h3>Fecha</h3><p class="date">${ticket.FechaEvento}</p></div>
-                  <div><h3>Hora</h3><p class="time">${ticket.HoraEvento} - ${ticket.HoraTope}</p></div>
-                </div>
-              </ion-label>
-            </ion-item>`,
+            (ticket) =>
+              html`<ion-item
+                button
+                detail="false"
+                class="product"
+                data-code=${ticket.Identificador ?? ''}
+                @click=${() => this.viewTicket(ticket)}
+              >
+                <ion-thumbnail slot="start"><img src=${ticket.ImagenURL ?? ''} alt="" /></ion-thumbnail>
+                <ion-label class="ion-text-wrap">
+                  <h2 class="name">${ticket.NombreEvento}</h2>
+                  <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="" />${ticket.Direccion}</p>
+                  <p class="type">${ticket.InvitacionTipo}</p>
+                  <div class="when">
+                    <div>
+                      <h3>Fecha</h3>
+                      <p class="date">${ticket.FechaEvento}</p>
+                    </div>
+                    <div>
+                      <h3>Hora</h3>
+                      <p class="time">${ticket.HoraEvento} - ${ticket.HoraTope}</p>
+                    </div>
+                  </div>
+                </ion-label>
+              </ion-item>`,
           )}
         </ion-list>
         ${redemptionFab(this)}
