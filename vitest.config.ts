@@ -6,5 +6,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'backoffice/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // The app's own log lines ("Tabla Tickets creada", request errors) only for a failing test;
+    // tests that look at them spy on the console. TEST_LOGS=1 shows every line.
+    silent: process.env.TEST_LOGS ? false : 'passed-only',
   },
 });

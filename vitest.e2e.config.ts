@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
+    // Logs of the stand-in and the page only for a failing test; TEST_LOGS=1 shows every line.
+    silent: process.env.TEST_LOGS ? false : 'passed-only',
   },
 });

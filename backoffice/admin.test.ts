@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resolveOptions } from './config.ts';
 import { openDatabase } from './database.ts';
-import { DEMO_CODES, DEMO_INSTAGRAM_TOKEN, DEMO_INVITATIONS, formatDemoCodes } from './demo.ts';
+import { DEMO_CODES, DEMO_INSTAGRAM_TOKEN, DEMO_INVITATIONS } from './demo.ts';
 import { HttpError } from './http-errors.ts';
-import { runStaffCommand, UsageError } from './staff-commands.ts';
+import { receiveInvitation } from './invitations.ts';
+import { formatDemoCodes, runStaffCommand, UsageError } from './staff-commands.ts';
 import { identifierFilter, startTestBackoffice, TEST_ADMIN_KEY, type TestBackoffice } from './test-support.ts';
 
 let office: TestBackoffice;
@@ -164,7 +165,21 @@ describe('staff commands', () => {
   it('seed prints every demo code', () => {
     const output = runStaffCommand(db, 'seed', []);
     for (const invitation of DEMO_INVITATIONS) expect(output).toContain(invitation.code);
-    expect(output).toContain(formatDemoCodes());
+    expect(output).toContain(formatDemoCodes(db));
+  });
+
+  it('the demo codes show the state each one has now, not the one it was seeded with', () => {
+    runStaffCommand(db, 'seed', []);
+    const line = (code: string) =>
+      formatDemoCodes(db)
+        .split('\n')
+        .find((row) => row.startsWith(code));
+    expect(line(DEMO_CODES.freePromotion)).toMatch(/ Emitida /);
+    const guest = { tokenInstagram: DEMO_INSTAGRAM_TOKEN, tokenGoogle: null, sex: '1', birthYear: '1990', appVersion: '1.0.0' };
+    receiveInvitation(db, { code: DEMO_CODES.freePromotion, ...guest });
+    expect(line(DEMO_CODES.freePromotion)).toMatch(/ Aceptada, Instagram /);
+    runStaffCommand(db, 'seed', []);
+    expect(line(DEMO_CODES.freePromotion)).toMatch(/ Emitida /);
   });
 
   it('issue, exchange, expire and list work on the database file', () => {

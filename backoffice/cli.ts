@@ -1,6 +1,5 @@
 import { resolveOptions } from './config.ts';
 import { openDatabase } from './database.ts';
-import { formatDemoCodes } from './demo.ts';
 import { HttpError } from './http-errors.ts';
 import { seedDemoData } from './seed.ts';
 import { startBackoffice } from './server.ts';
@@ -11,7 +10,7 @@ import { runStaffCommand, STAFF_USAGE, UsageError } from './staff-commands.ts';
 async function serve(): Promise<void> {
   const backoffice = await startBackoffice();
   console.log(`Back office listening on ${backoffice.baseUrl}`);
-  console.log(`Demo codes:\n\n${formatDemoCodes()}\n`);
+  console.log(`Demo codes:\n\n${backoffice.demoCodes()}\n`);
   const stop = async () => {
     await backoffice.close();
     process.exit(0);

@@ -427,35 +427,3 @@ export const DEMO_HOLDER_TOKENS: Record<Exclude<DemoHolder, 'anonymous'>, { inst
   google: { google: DEMO_GOOGLE_TOKEN },
   otherInstagram: { instagram: OTHER_INSTAGRAM_GUEST.token },
 };
-
-function pad(text: string, width: number): string {
-  return text + ' '.repeat(Math.max(0, width - [...text].length));
-}
-
-/** The demo codes as a plain-text table, for the console. */
-export function formatDemoCodes(): string {
-  const events = new Map(DEMO_EVENTS.map((event) => [event.id, event.name]));
-  const types = new Map(DEMO_TYPES.map((type) => [type.id, type.name]));
-  const header = ['Code', 'Event', 'Type', 'Purpose'];
-  const rows = DEMO_INVITATIONS.map((invitation) => [
-    invitation.code,
-    events.get(invitation.eventId) ?? '',
-    types.get(invitation.typeId) ?? '',
-    invitation.purpose,
-  ]);
-  const widths = header.map((title, column) => Math.max([...title].length, ...rows.map((row) => [...row[column]].length)));
-  const line = (cells: string[]) =>
-    cells
-      .map((cell, column) => pad(cell, widths[column]))
-      .join('  ')
-      .trimEnd();
-  return [
-    line(header),
-    widths.map((width) => '-'.repeat(width)).join('  '),
-    ...rows.map(line),
-    '',
-    `Two-rows code to type: ${DEMO_CODES.twoRows.code}`,
-    `Instagram guests: ${DEMO_INSTAGRAM_GUESTS.map((guest) => guest.fullName || guest.username).join(', ')}`,
-    `Google guests: ${DEMO_GOOGLE_GUESTS.map((guest) => guest.name).join(', ')}`,
-  ].join('\n');
-}

@@ -11,6 +11,7 @@ import { HttpError, messageBody } from './http-errors.ts';
 import { renderPicture } from './media.ts';
 import { seedDemoData } from './seed.ts';
 import { registerSocialNetworks } from './social.ts';
+import { formatDemoCodes } from './staff-commands.ts';
 
 export type { BackofficeOptions } from './config.ts';
 
@@ -19,6 +20,8 @@ export interface RunningBackoffice {
   url: string;
   /** url + basePath */
   baseUrl: string;
+  /** The demo codes with their state in this server's database now. */
+  demoCodes(): string;
   close(): Promise<void>;
 }
 
@@ -116,6 +119,7 @@ export async function startBackoffice(overrides: Partial<BackofficeOptions> = {}
   return {
     url: origin,
     baseUrl: origin + options.basePath,
+    demoCodes: () => formatDemoCodes(db),
     async close() {
       if (closed) return;
       closed = true;

@@ -1,5 +1,5 @@
 import type { Db } from './database.ts';
-import { formatDemoCodes } from './demo.ts';
+import { DEMO_CODES, DEMO_GOOGLE_GUESTS, DEMO_INSTAGRAM_GUESTS, DEMO_INVITATIONS } from './demo.ts';
 import { exchangeInvitation, expireInvitation, issueInvitation } from './invitations.ts';
 import { seedDemoData } from './seed.ts';
 import { staffInvitationRows } from './views.ts';
@@ -43,19 +43,50 @@ function describe(row: Record<string, unknown>): string {
   return `${row.Identificador}: ${row.Estado} (${row.IdInvitacionEstado}), ${row.NombreEvento}, ${row.InvitacionTipo}, valid until ${row.FechaTope}`;
 }
 
-function invitationTable(rows: Record<string, unknown>[]): string {
-  const columns = ['Id', 'Identificador', 'IdEvento', 'NombreEvento', 'InvitacionTipo', 'Estado', 'FechaTope', 'Holder'];
-  const cells = rows.map((row) => [
-    ...columns.slice(0, -1).map((column) => String(row[column] ?? '')),
-    row.TokenInstagram ? 'Instagram' : row.TokenGoogle ? 'Google' : '',
-  ]);
-  const widths = columns.map((title, index) => Math.max([...title].length, ...cells.map((line) => [...line[index]].length)));
-  const format = (line: string[]) =>
-    line
+/** Columns padded to their widest cell, for the console; `rule` draws a line under the header. */
+function textTable(header: string[], rows: string[][], rule = false): string {
+  const widths = header.map((title, index) => Math.max([...title].length, ...rows.map((row) => [...row[index]].length)));
+  const format = (row: string[]) =>
+    row
       .map((cell, index) => cell + ' '.repeat(widths[index] - [...cell].length))
       .join('  ')
       .trimEnd();
-  return [format(columns), ...cells.map(format)].join('\n');
+  const line = rule ? [widths.map((width) => '-'.repeat(width)).join('  ')] : [];
+  return [format(header), ...line, ...rows.map(format)].join('\n');
+}
+
+function holder(row: Record<string, unknown>): string {
+  return row.TokenInstagram ? 'Instagram' : row.TokenGoogle ? 'Google' : '';
+}
+
+function invitationTable(rows: Record<string, unknown>[]): string {
+  const columns = ['Id', 'Identificador', 'IdEvento', 'NombreEvento', 'InvitacionTipo', 'Estado', 'FechaTope'];
+  return textTable(
+    [...columns, 'Holder'],
+    rows.map((row) => [...columns.map((column) => String(row[column] ?? '')), holder(row)]),
+  );
+}
+
+/**
+ * The demo codes with the state each one has in the database now: a code received or
+ * exchanged since the seeding shows so, rather than the purpose it was seeded for.
+ */
+export function formatDemoCodes(db: Db): string {
+  const rows = new Map(staffInvitationRows(db).map((row) => [String(row.Identificador), row]));
+  const table = DEMO_INVITATIONS.flatMap((invitation) => {
+    const row = rows.get(invitation.code);
+    if (!row) return [];
+    const state = [String(row.Estado ?? ''), holder(row)].filter(Boolean).join(', ');
+    return [[invitation.code, String(row.NombreEvento ?? ''), String(row.InvitacionTipo ?? ''), state, invitation.purpose]];
+  });
+  return [
+    textTable(['Code', 'Event', 'Type', 'State now', 'Seeded as'], table, true),
+    '',
+    `Two-rows code to type: ${DEMO_CODES.twoRows.code}`,
+    `Instagram guests: ${DEMO_INSTAGRAM_GUESTS.map((guest) => guest.fullName || guest.username).join(', ')}`,
+    `Google guests: ${DEMO_GOOGLE_GUESTS.map((guest) => guest.name).join(', ')}`,
+    'A used code stays used: `npm run backoffice -- seed` restores the demo data.',
+  ].join('\n');
 }
 
 /** Runs one command; answers the text to print. Refusals come back as HttpError, bad usage as UsageError. */
@@ -63,7 +94,7 @@ export function runStaffCommand(db: Db, command: string, args: string[]): string
   switch (command) {
     case 'seed':
       seedDemoData(db);
-      return `Demo data restored.\n\n${formatDemoCodes()}`;
+      return `Demo data restored.\n\n${formatDemoCodes(db)}`;
     case 'issue': {
       const invitation = issueInvitation(db, {
         eventId: wholeNumber(option(args, 'event'), 'event'),

@@ -10,5 +10,5 @@ const server = await preview({ configFile: 'vite.config.ts', mode: 'development'
 
 console.log(`\nStand-in back office: ${backoffice.baseUrl}`);
 console.log(`Nactaro app (dist/):  ${server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/'}\n`);
-printDemoCodes();
+printDemoCodes(backoffice);
 stopOnSignal(() => Promise.all([new Promise((resolve) => server.httpServer.close(resolve)), backoffice.close()]));

@@ -1,7 +1,7 @@
-import { formatDemoCodes } from '../backoffice/demo';
+import type { RunningBackoffice } from '../backoffice/server';
 
-export function printDemoCodes(): void {
-  console.log(formatDemoCodes());
+export function printDemoCodes(backoffice: RunningBackoffice): void {
+  console.log(backoffice.demoCodes());
   console.log('\nCtrl-C stops both.');
 }
 

@@ -9,5 +9,5 @@ await vite.listen();
 
 console.log(`\nStand-in back office: ${backoffice.baseUrl}`);
 console.log(`Nactaro app:          ${vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:8100/'}\n`);
-printDemoCodes();
+printDemoCodes(backoffice);
 stopOnSignal(() => Promise.all([vite.close(), backoffice.close()]));
