@@ -28,7 +28,7 @@ export default tseslint.config(
   { files: ['src/**/*.ts'], ...lit.configs['flat/recommended'] },
   {
     // Tests reach into records and fakes freely; the type checker still guards them.
-    files: ['**/*.test.ts', '**/*.test-support.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['**/*.test.ts', '**/*.test-support.ts', '**/test-support.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
@@ -36,6 +36,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/require-await': 'off',
     },
   },

@@ -113,7 +113,7 @@ export function registerBackofficeRoutes(
       findObject(db, request.params.type, request.params.id),
     );
 
-    webapi.post<{ Params: { process: string } }>(`${basePath}/webapi/exec/:process`, async (request, reply) => {
+    webapi.post<{ Params: { process: string } }>(`${basePath}/webapi/exec/:process`, async (request, _reply) => {
       const body = typeof request.body === 'string' ? request.body : '';
       try {
         const result = runProcess(db, request.params.process, body);

@@ -11,10 +11,7 @@ async function serve(): Promise<void> {
   const backoffice = await startBackoffice();
   console.log(`Back office listening on ${backoffice.baseUrl}`);
   console.log(`Demo codes:\n\n${backoffice.demoCodes()}\n`);
-  const stop = async () => {
-    await backoffice.close();
-    process.exit(0);
-  };
+  const stop = () => void backoffice.close().finally(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

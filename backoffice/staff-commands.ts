@@ -2,7 +2,7 @@ import type { Db } from './database.ts';
 import { DEMO_CODES, DEMO_GOOGLE_GUESTS, DEMO_INSTAGRAM_GUESTS, DEMO_INVITATIONS } from './demo.ts';
 import { exchangeInvitation, expireInvitation, issueInvitation } from './invitations.ts';
 import { seedDemoData } from './seed.ts';
-import { staffInvitationRows } from './views.ts';
+import { staffInvitationRows, type StaffRow } from './views.ts';
 
 /** The staff actions of the command line, run on an open database. */
 
@@ -39,7 +39,7 @@ function oneCode(args: string[], command: string): string {
   return args[0];
 }
 
-function describe(row: Record<string, unknown>): string {
+function describe(row: StaffRow): string {
   return `${row.Identificador}: ${row.Estado} (${row.IdInvitacionEstado}), ${row.NombreEvento}, ${row.InvitacionTipo}, valid until ${row.FechaTope}`;
 }
 
@@ -55,11 +55,11 @@ function textTable(header: string[], rows: string[][], rule = false): string {
   return [format(header), ...line, ...rows.map(format)].join('\n');
 }
 
-function holder(row: Record<string, unknown>): string {
+function holder(row: StaffRow): string {
   return row.TokenInstagram ? 'Instagram' : row.TokenGoogle ? 'Google' : '';
 }
 
-function invitationTable(rows: Record<string, unknown>[]): string {
+function invitationTable(rows: StaffRow[]): string {
   const columns = ['Id', 'Identificador', 'IdEvento', 'NombreEvento', 'InvitacionTipo', 'Estado', 'FechaTope'];
   return textTable(
     [...columns, 'Holder'],

@@ -151,10 +151,13 @@ export function findObject(db: Db, type: string, id: string): Record<string, unk
 }
 
 /** Every invitation as the staff's view shows it; one invitation when its number is given. */
-export function staffInvitationRows(db: Db, id?: number): Record<string, unknown>[] {
+/** A row as SQLite gives it: texts, numbers and nulls. */
+export type StaffRow = Record<string, string | number | null>;
+
+export function staffInvitationRows(db: Db, id?: number): StaffRow[] {
   const listView = findListView('Evento', 'Invitaciones_RRPP');
   const where = id === undefined ? '' : ' WHERE "Id" = ?';
   return db
     .prepare(`SELECT ${selectedColumns(listView)} FROM ${listView.source}${where} ORDER BY ${listView.defaultOrder}`)
-    .all(...(id === undefined ? [] : [id])) as Record<string, unknown>[];
+    .all(...(id === undefined ? [] : [id])) as StaffRow[];
 }

@@ -11,7 +11,7 @@ export function stopOnSignal(close: () => Promise<unknown>): void {
   const stop = () => {
     if (stopping) process.exit(1);
     stopping = true;
-    close().finally(() => process.exit(0));
+    void close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
