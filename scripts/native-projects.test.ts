@@ -42,6 +42,8 @@ const BROWSABLE_VIEW = {
   categories: expect.arrayContaining(['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE']) as unknown,
 };
 const httpsFilter = filters.find((filter) => filter.schemes.includes('https'));
+const urlSchemes = (infoPlist.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((type) => type.CFBundleURLSchemes);
+const googleSchemes = urlSchemes.filter((scheme) => scheme.startsWith('com.googleusercontent.apps.'));
 const appLinkHost = httpsFilter?.hosts[0];
 
 describe('the sign-in return and the links use one scheme', () => {
@@ -131,10 +133,7 @@ describe('iOS', () => {
   });
 
   it("registers the Google sign-in's reversed client id and hands its return to the sign-in", () => {
-    const schemes = (infoPlist.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((type) => type.CFBundleURLSchemes);
-    expect(schemes.filter((scheme) => scheme.startsWith('com.googleusercontent.apps.'))).toEqual([
-      expect.stringMatching(/^com\.googleusercontent\.apps\.\d{12}-[a-z0-9]{32}$/),
-    ]);
+    expect(googleSchemes).toEqual([expect.stringMatching(/^com\.googleusercontent\.apps\.\d{12}-[a-z0-9]{32}$/)]);
     for (const delegate of ['AppDelegate', 'SceneDelegate']) {
       const source = read(`ios/App/App/${delegate}.swift`);
       expect(source, delegate).toContain('import GoogleSignIn');
@@ -192,7 +191,7 @@ describe('the settings that npm run native:sync writes', () => {
     version,
     versionCode: versionCode(version),
     appLinkHost: appLinkHost!,
-    googleReversedClientId: (infoPlist.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[])[1]!.CFBundleURLSchemes[0]!,
+    googleReversedClientId: googleSchemes[0]!,
   };
 
   it.each([
