@@ -207,10 +207,8 @@ describe('CORS', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
   });
 
-  it('does not let other origins read them', async () => {
-    for (const origin of ['http://evil.example', 'http://localhost', 'capacitor://evil.example']) {
-      const answer = await office.fetch('/media/avatar-marta.svg', { headers: { Origin: origin } });
-      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
-    }
+  it.each(['http://evil.example', 'http://localhost', 'capacitor://evil.example'])('does not let %s read them', async (origin) => {
+    const answer = await office.fetch('/media/avatar-marta.svg', { headers: { Origin: origin } });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
