@@ -148,7 +148,8 @@ describe('iOS', () => {
     );
     expect(new Set(xcodeProject.match(/IPHONEOS_DEPLOYMENT_TARGET = [^;]*;/g))).toEqual(new Set(['IPHONEOS_DEPLOYMENT_TARGET = 15.5;']));
     expect(read(NATIVE_FILES.podfile)).toMatch(/^platform :ios, '15\.5'$/m);
-    expect(read(NATIVE_FILES.podfile)).not.toMatch(/^\s*install! 'cocoapods'.*spm/m);
+    // CocoaPods, not the Swift Package Manager template, which leaves the scanner out.
+    expect(exists('ios/App/CapApp-SPM')).toBe(false);
   });
 });
 
