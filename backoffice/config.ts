@@ -23,6 +23,19 @@ export interface BackofficeOptions {
 
 const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100', 'http://127.0.0.1:4173', 'http://localhost:4173'];
 
+/**
+ * The origins of the phone app's web view: Android serves the app from
+ * https://localhost, iOS from capacitor://localhost. They are the same on every
+ * phone, so CORS always lets them read answers; they are not redirect origins
+ * (the phone's sign-in returns through the app's own scheme).
+ */
+export const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** The origins whose pages may read the back office's answers: the configured app origins and the phone app's. */
+export function corsOrigins(options: Pick<BackofficeOptions, 'appOrigins'>): string[] {
+  return [...new Set([...options.appOrigins, ...PHONE_APP_ORIGINS])];
+}
+
 /** The app's development settings, the single source of the seeded service account. */
 export const APP_DEVELOPMENT_ENV_FILE = fileURLToPath(new URL('../.env.development', import.meta.url));
 

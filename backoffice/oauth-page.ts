@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SIGN_IN_RETURN_URI } from '../src/platform/app-url.ts';
 
 /**
  * The implicit-grant authorization page of a demo social network: the guest
@@ -18,8 +19,8 @@ export interface OAuthNetwork {
   extraFragment?: Record<string, string>;
 }
 
-/** The redirect address that the device flow registers besides the app's own origins. */
-export const DEVICE_REDIRECT_URI = 'http://localhost/';
+/** The redirect address of the phone app's sign-in (its own URL scheme), registered besides the app's own origins. */
+export const DEVICE_REDIRECT_URI = SIGN_IN_RETURN_URI;
 
 export function isRegisteredRedirect(redirectUri: string, appOrigins: readonly string[]): boolean {
   if (redirectUri === DEVICE_REDIRECT_URI) return true;

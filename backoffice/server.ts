@@ -4,7 +4,7 @@ import { adminPrefix, registerAdminRoutes } from './admin-routes.ts';
 import { ensureServiceAccount } from './auth.ts';
 import { registerBackofficeRoutes } from './backoffice-routes.ts';
 import { CallLog } from './calls-log.ts';
-import { resolveOptions, type BackofficeOptions } from './config.ts';
+import { corsOrigins, resolveOptions, type BackofficeOptions } from './config.ts';
 import { openDatabase, setMediaBase, type Db } from './database.ts';
 import { FaultSwitches, registerFaultHook, requestPath } from './faults.ts';
 import { HttpError, messageBody } from './http-errors.ts';
@@ -94,7 +94,7 @@ export async function startBackoffice(overrides: Partial<BackofficeOptions> = {}
     registerErrorHandlers(app);
     if (options.log) registerRequestLog(app);
     await app.register(cors, {
-      origin: options.appOrigins,
+      origin: corsOrigins(options),
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
       maxAge: 600,
     });

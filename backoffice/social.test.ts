@@ -140,9 +140,9 @@ describe.each([
     expect(fragment.get('state')).toBe('st a/te&1');
   });
 
-  it('accepts the device redirect address', async () => {
-    const { response } = await choose('http://localhost/', { account: '1' });
-    expect(response.headers.get('location')).toMatch(/^http:\/\/localhost\/#access_token=/);
+  it("accepts the phone app's redirect address, its own scheme", async () => {
+    const { response } = await choose('club.nactaro.guest://oauth', { account: '1' });
+    expect(response.headers.get('location')).toMatch(/^club\.nactaro\.guest:\/\/oauth#access_token=[^&]+&token_type=bearer&/);
   });
 
   it('redirects a cancel with access_denied', async () => {
@@ -157,6 +157,9 @@ describe.each([
     ['an unregistered origin', query('http://evil.example/')],
     ['another port', query('http://127.0.0.1:9999/')],
     ['the device address with a port', query('http://localhost:80/x')],
+    ['the former device address', query('http://localhost/')],
+    ["the phone's scheme with another path", query('club.nactaro.guest://oauth/x')],
+    ["the phone web view's origin", query('https://localhost/')],
     ['a script address', query('javascript:alert(1)')],
     ['no client id', query(`${APP_ORIGIN}/`, { client_id: '' })],
     ['no redirect address', new URLSearchParams({ client_id: 'c' })],
@@ -182,26 +185,30 @@ describe.each([
 });
 
 describe('CORS', () => {
-  it('lets the app origin read answers, including preflighted ones', async () => {
+  it.each([
+    ['the web app', APP_ORIGIN],
+    ['the Android app', 'https://localhost'],
+    ['the iOS app', 'capacitor://localhost'],
+  ])('lets %s (%s) read answers, including preflighted ones', async (_app, origin) => {
     const simple = await office.fetch(`/instagram/v1/users/self/?access_token=${VENUE_INSTAGRAM_TOKEN}`, {
-      headers: { Origin: APP_ORIGIN },
+      headers: { Origin: origin },
     });
-    expect(simple.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(simple.headers.get('access-control-allow-origin')).toBe(origin);
     const preflight = await office.fetch(`${new URL(office.backoffice.baseUrl).pathname}/webapi/exec/pApp_UserInformation`, {
       method: 'OPTIONS',
       headers: {
-        Origin: APP_ORIGIN,
+        Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'authorization,content-type',
       },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
   });
 
-  it('does not let other origins read them', async () => {
-    const answer = await office.fetch('/media/avatar-marta.svg', { headers: { Origin: 'http://evil.example' } });
+  it.each(['http://evil.example', 'http://localhost', 'capacitor://evil.example'])('does not let %s read them', async (origin) => {
+    const answer = await office.fetch('/media/avatar-marta.svg', { headers: { Origin: origin } });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

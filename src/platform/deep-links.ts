@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { isSignInReturn } from './app-url';
 
 /** Delivers the path of every link that opens the app ("/ticket/ABC", "/home"). */
 export interface DeepLinkSource {
@@ -12,12 +13,22 @@ export interface DeepLinkSource {
 export class PlatformDeepLinks implements DeepLinkSource {
   listen(onPath: (path: string) => void): void {
     if (Capacitor.isNativePlatform()) {
-      void import('@capacitor/app').then(({ App }) => App.addListener('appUrlOpen', (event) => onPath(pathOf(event.url))));
+      void import('@capacitor/app').then(({ App }) => App.addListener('appUrlOpen', ({ url }) => routeAppUrl(url, onPath)));
       return;
     }
     const path = location.pathname;
     if (path !== '/' && path !== '' && path !== '/index.html') onPath(path);
   }
+}
+
+/**
+ * A link the phone opened the app with: the app's own scheme
+ * ("club.nactaro.guest://ticket/ABC") or the venue's https app link. The
+ * sign-in return is the sign-in flow's (it listens for it itself), never a screen.
+ */
+export function routeAppUrl(url: string, onPath: (path: string) => void): void {
+  if (isSignInReturn(url)) return;
+  onPath(pathOf(url));
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SIGN_IN_RETURN_URI } from './app-url';
 import type { OAuthProvider } from './oauth-flow';
 
 type Listener = (event: { url: string }) => void;
@@ -31,7 +32,7 @@ const provider: OAuthProvider = {
   network: 'Instagram',
   authorizationUrl: 'https://api.instagram.com/oauth/authorize',
   clientId: 'c1',
-  redirectUri: 'http://localhost/',
+  redirectUri: SIGN_IN_RETURN_URI,
   responseType: 'token',
   scopes: ['basic'],
 };
@@ -56,14 +57,15 @@ describe('PhoneOAuthFlow', () => {
   it('yields the redirect the app receives, ignoring other links, and stops listening', async () => {
     const { flow, state, appUrlOpen } = await start();
     appUrlOpen('https://nactaro.example/ticket/ABC');
-    appUrlOpen(`http://localhost/#access_token=tok&state=${state}`);
+    appUrlOpen(`${SIGN_IN_RETURN_URI}x#access_token=lookalike&state=${state}`);
+    appUrlOpen(`${SIGN_IN_RETURN_URI}#access_token=tok&state=${state}`);
     await expect(flow).resolves.toMatchObject({ access_token: 'tok' });
     expect(plugins.listeners.size).toBe(0);
   });
 
   it('fails like a cancellation on a redirect with another state', async () => {
     const { flow, appUrlOpen } = await start();
-    appUrlOpen('http://localhost/#access_token=tok&state=forged');
+    appUrlOpen(`${SIGN_IN_RETURN_URI}#access_token=tok&state=forged`);
     await expect(flow).rejects.toMatchObject({ failure: 'cancelled' });
   });
 
@@ -80,7 +82,7 @@ describe('PhoneOAuthFlow', () => {
   it('still takes a redirect that arrives just after the tab has closed', async () => {
     const { flow, state, appUrlOpen, tabClosed } = await start();
     tabClosed();
-    appUrlOpen(`http://localhost/#access_token=late&state=${state}`);
+    appUrlOpen(`${SIGN_IN_RETURN_URI}#access_token=late&state=${state}`);
     await expect(flow).resolves.toMatchObject({ access_token: 'late' });
   });
 });

@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { isSignInReturn } from './app-url';
 import {
   OAuthFlowError,
   authorizationAddress,
@@ -14,9 +15,9 @@ import {
  * The implicit grant on a phone: the network's page opens in the system's
  * browser tab (an external user agent: Google refuses embedded web views), and
  * the app catches the redirect when the system hands the redirect address to it
- * ("appUrlOpen"). Which addresses the system hands to the app is configured in
- * the native projects (URL scheme / app links), not here; the provider's
- * redirect address must be one of them.
+ * ("appUrlOpen"). The system hands the app the addresses of its own URL scheme
+ * (registered in the native projects), so the provider's redirect address is
+ * one of them: SIGN_IN_RETURN_URI.
  */
 
 /**
@@ -46,7 +47,7 @@ export class PhoneOAuthFlow implements OAuthFlow {
 
     handles.push(
       await App.addListener('appUrlOpen', ({ url }) => {
-        if (!url.startsWith(provider.redirectUri)) return;
+        if (!isSignInReturn(url, provider.redirectUri)) return;
         Browser.close().catch(() => undefined);
         settle(() => {
           try {

@@ -1,16 +1,17 @@
 import type { Settings } from '../app/settings';
 import type { PlatformName } from '../platform/device';
 import type { Messages } from '../platform/messages';
+import { SIGN_IN_RETURN_URI } from '../platform/app-url';
 import type { OAuthFlow, OAuthProvider } from '../platform/oauth-flow';
 import { PhoneOAuthFlow } from '../platform/oauth-phone';
 import { PopupOAuthFlow, callbackAddress, type PopupHost } from '../platform/oauth-popup';
 
 /**
- * The redirect address of the device providers. The phone's native projects
- * must hand this address to the app (see PhoneOAuthFlow), and the networks must
+ * The redirect address of the device providers: the app's own URL scheme, which
+ * the phone's native projects register (see PhoneOAuthFlow). The networks must
  * have it registered for the client ids.
  */
-export const DEVICE_REDIRECT_URI = 'http://localhost/';
+export const DEVICE_REDIRECT_URI = SIGN_IN_RETURN_URI;
 
 /** The two OAuth flows: on the device, and in a browser. */
 export interface OAuthFlows {

@@ -1,0 +1,5 @@
+package club.nactaro.guest;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
