@@ -64,6 +64,8 @@ describe('the feed', () => {
     expect(first.pathname).toBe(FEED_PATH);
     expect(Object.fromEntries(first.searchParams)).toEqual({ fields: GRAPH_MEDIA_FIELDS, limit: '10', access_token: refreshed.token });
     await screenshot(page, 'home-noticias');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'home-noticias-wide');
   });
 
   it("a token refreshed less than a day ago is used as it is; a refused refresh falls back to the build's token", async () => {

@@ -1,0 +1,178 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST, OTHER_INSTAGRAM_GUEST } from '../backoffice/demo';
+import { pictureUrl } from '../backoffice/media';
+import { startHarness, type AppHarness } from './support/app';
+import { screenshot } from './support/home';
+import {
+  LOGIN,
+  answerSignIn,
+  homeIsRoot,
+  openLogin,
+  openSignInWindow,
+  processRecords,
+  sessionStored,
+  stack,
+  stored,
+  type OpenedLogin,
+} from './support/login';
+import { BUILD_BACKOFFICE_ORIGIN } from './support/settings';
+
+let harness: AppHarness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+afterEach(async () => {
+  await harness.admin('DELETE', 'faults');
+  await harness.admin('DELETE', 'calls');
+});
+
+const EXCHANGE_PATH = '/TEVRAN/oauth/instagram/token';
+const ANSWERS = { sexo: '1', anoNum: '1988' };
+
+interface SignInScreen extends OpenedLogin {
+  /** The app's requests to Instagram and to the back office's code exchange, as "METHOD path". */
+  instagramRequests: string[];
+  exchangeBodies: string[];
+  before: number;
+}
+
+/** The login screen of a guest who has answered the questionnaire, once its back-office session is stored. */
+async function signInScreen(): Promise<SignInScreen> {
+  const opened = await openLogin(harness, { stored: { informationUserZimo: ANSWERS } });
+  const instagramRequests: string[] = [];
+  const exchangeBodies: string[] = [];
+  opened.page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/instagram') || url.pathname === EXCHANGE_PATH) {
+      instagramRequests.push(`${request.method()} ${url.pathname}`);
+    }
+    if (url.pathname === EXCHANGE_PATH && request.method() === 'POST') exchangeBodies.push(request.postData() ?? '');
+  });
+  await opened.page.waitForSelector(LOGIN);
+  const before = (await sessionStored(opened)).length;
+  return { ...opened, instagramRequests, exchangeBodies, before };
+}
+
+const writesSince = async (screen: SignInScreen) => (await screen.writes()).slice(screen.before);
+
+/** The address the sign-in window was sent to, and what it asked for. */
+function authorizeQuery(popup: Page): Record<string, string> {
+  return Object.fromEntries(new URL(popup.url()).searchParams);
+}
+
+describe('Instagram sign-in by authorization code', () => {
+  it("asks for a code, has the back office exchange it, reads the account from the Graph API's me, and goes home", async () => {
+    const screen = await signInScreen();
+    const popup = await openSignInWindow(screen.page, 'Registrarse con Instagram');
+    const asked = authorizeQuery(popup);
+    expect(asked).toMatchObject({
+      response_type: 'code',
+      scope: 'instagram_business_basic',
+      redirect_uri: `${harness.appUrl}/oauth-callback.html`,
+    });
+    expect(asked.state).toMatch(/^[0-9a-f]{32}$/);
+    await screenshot(popup, 'instagram-authorize');
+    await answerSignIn(popup, { account: DEMO_INSTAGRAM_GUEST.fullName });
+    await homeIsRoot(screen.page);
+
+    expect(screen.exchangeBodies).toHaveLength(1);
+    const exchanged = JSON.parse(screen.exchangeBodies[0]!) as Record<string, string>;
+    expect(Object.keys(exchanged)).toEqual(['code', 'redirect_uri']);
+    expect(exchanged).toMatchObject({ code: expect.stringMatching(/^AQ/), redirect_uri: asked.redirect_uri });
+    // Then the home screen's feed: the venue's token refreshed, its first page.
+    expect(screen.instagramRequests.filter((line) => !line.startsWith('OPTIONS'))).toEqual([
+      `POST ${EXCHANGE_PATH}`,
+      'GET /instagram-graph/v24.0/me',
+      'GET /instagram-graph/refresh_access_token',
+      'GET /instagram-graph/v24.0/me/media',
+    ]);
+
+    expect((await writesSince(screen)).slice(0, 2)).toEqual(['userInstagramZimo', 'loginZimo']);
+    expect(await stored(screen.page, 'userInstagramZimo')).toEqual({
+      token: DEMO_INSTAGRAM_GUEST.token,
+      name: DEMO_INSTAGRAM_GUEST.fullName,
+      email: DEMO_INSTAGRAM_GUEST.username,
+      image: pictureUrl(harness.backoffice.url, DEMO_INSTAGRAM_GUEST.picture),
+    });
+    const [call] = await processRecords(harness, 'pApp_LoginSocial_ZIMO');
+    expect(JSON.parse(call!.raw)).toMatchObject({
+      Nombre: DEMO_INSTAGRAM_GUEST.fullName,
+      TokenInstagram: DEMO_INSTAGRAM_GUEST.token,
+      RedSocial: 'Instagram',
+    });
+    // The code and the token stay out of the app's address and its log.
+    expect(screen.page.url()).toBe(`${harness.appUrl}/`);
+    expect(screen.logs.join('\n')).not.toContain(exchanged.code);
+  });
+
+  it('names a professional account without a name by its user name', async () => {
+    const screen = await signInScreen();
+    await answerSignIn(await openSignInWindow(screen.page, 'Registrarse con Instagram'), { account: OTHER_INSTAGRAM_GUEST.username });
+    await homeIsRoot(screen.page);
+    expect(await stored(screen.page, 'userInstagramZimo')).toMatchObject({
+      name: OTHER_INSTAGRAM_GUEST.username,
+      email: OTHER_INSTAGRAM_GUEST.username,
+    });
+  });
+
+  it.each([
+    ['returns with a forged state', 'Instagram sign-in returned without the state it was sent with', 'forged', false],
+    ['returns without a state', 'Instagram sign-in returned without the state it was sent with', 'missing', false],
+    ['is cancelled', 'Instagram sign-in failed (access_denied)', 'cancel', false],
+    ['has its code refused by the back office', 'Instagram code exchange answered 400', 'refused', true],
+  ] as const)('changes nothing and stays on the login screen when the sign-in %s', async (_, logged, how, exchanges) => {
+    if (how === 'refused')
+      await harness.admin('PUT', 'faults', { path: EXCHANGE_PATH, status: 400, body: { Message: 'El código de Instagram no es válido.' } });
+    const screen = await signInScreen();
+    const popup = await openSignInWindow(screen.page, 'Registrarse con Instagram');
+    if (how === 'forged' || how === 'missing') {
+      // What a forged redirect would bring back: the network page returns whatever state its form holds.
+      await popup.evaluate((how) => {
+        const state = document.querySelector<HTMLInputElement>('input[name=state]')!;
+        if (how === 'forged') state.value = 'forged-state';
+        else state.remove();
+      }, how);
+    }
+    await answerSignIn(popup, how === 'cancel' ? 'cancel' : { account: DEMO_INSTAGRAM_GUEST.fullName });
+    await expect.poll(() => screen.logs).toContain(logged);
+    expect(screen.exchangeBodies.length > 0).toBe(exchanges);
+    expect(screen.instagramRequests).not.toContain('GET /instagram-graph/v24.0/me');
+    expect(await writesSince(screen)).toEqual([]);
+    expect(await stored(screen.page, 'loginZimo')).toBeNull();
+    expect(await processRecords(harness, 'pApp_LoginSocial_ZIMO')).toEqual([]);
+    expect(await stack(screen.page)).toEqual(['page-login']);
+  });
+});
+
+describe('the implicit grant reads its answer from the fragment only', () => {
+  it('a Google redirect that brings the token in the query signs nobody in', async () => {
+    const screen = await signInScreen();
+    const popup = await openSignInWindow(screen.page, 'Registrarse con Google');
+    const state = authorizeQuery(popup).state!;
+    // The network page answers as a hostile one would: the token and the right state in the query.
+    await popup.route(`${BUILD_BACKOFFICE_ORIGIN}/google/o/oauth2/v2/auth`, (route) =>
+      route.fulfill({
+        status: 303,
+        headers: {
+          location: `${harness.appUrl}/oauth-callback.html?${new URLSearchParams({ access_token: DEMO_GOOGLE_GUEST.token, token_type: 'bearer', state })}`,
+        },
+      }),
+    );
+    await answerSignIn(popup, { account: DEMO_GOOGLE_GUEST.name });
+    const alert = screen.page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').textContent()).toBe('Google sign-in returned without the state it was sent with');
+    expect(await writesSince(screen)).toEqual([]);
+    expect(await processRecords(harness, 'pApp_LoginSocial')).toEqual([]);
+  });
+});
+
+describe('the login screen with sign-in by code', () => {
+  it('keeps its texts', async () => {
+    const screen = await signInScreen();
+    const buttons = await screen.page.locator(`${LOGIN} ion-button`).allTextContents();
+    expect(buttons.map((text) => text.trim())).toEqual(['Registrarse con Instagram', 'Registrarse con Google', 'Continuar']);
+  });
+});
