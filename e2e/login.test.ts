@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST, OTHER_INSTAGRAM_GUEST } from '../backoffice/demo';
 import { pictureUrl } from '../backoffice/media';
+import { VENUE_TOKEN_KEY } from '../src/providers/instagram-feed-token';
 import { startHarness, type AppHarness } from './support/app';
 import { screenshot } from './support/home';
 import {
@@ -207,7 +208,8 @@ describe('Continuar', () => {
     const opened = await loginScreen();
     await opened.page.locator(`${LOGIN} ion-button`, { hasText: 'Continuar' }).click();
     await homeIsRoot(opened.page);
-    expect(await writesSince(opened)).toEqual(['loginZimo']);
+    // The home screen's feed may keep the venue's refreshed token meanwhile: that is no sign-in's.
+    expect((await writesSince(opened)).filter((key) => key !== VENUE_TOKEN_KEY)).toEqual(['loginZimo']);
     expect(await stored(opened.page, 'loginZimo')).toBe('Nologin');
     expect(await harness.admin('GET', 'calls')).toEqual([]);
 
