@@ -7,6 +7,7 @@ import { screenshot } from './support/home';
 import {
   LOGIN,
   answerSignIn,
+  forgeReturnedState,
   homeIsRoot,
   openLogin,
   openSignInWindow,
@@ -82,12 +83,14 @@ describe('Instagram sign-in by authorization code', () => {
     expect(Object.keys(exchanged)).toEqual(['code', 'redirect_uri']);
     expect(exchanged).toMatchObject({ code: expect.stringMatching(/^AQ/), redirect_uri: asked.redirect_uri });
     // Then the home screen's feed: the venue's token refreshed, its first page.
-    expect(screen.instagramRequests.filter((line) => !line.startsWith('OPTIONS'))).toEqual([
-      `POST ${EXCHANGE_PATH}`,
-      'GET /instagram-graph/v24.0/me',
-      'GET /instagram-graph/refresh_access_token',
-      'GET /instagram-graph/v24.0/me/media',
-    ]);
+    await expect
+      .poll(() => screen.instagramRequests.filter((line) => !line.startsWith('OPTIONS')))
+      .toEqual([
+        `POST ${EXCHANGE_PATH}`,
+        'GET /instagram-graph/v24.0/me',
+        'GET /instagram-graph/refresh_access_token',
+        'GET /instagram-graph/v24.0/me/media',
+      ]);
 
     expect((await writesSince(screen)).slice(0, 2)).toEqual(['userInstagramZimo', 'loginZimo']);
     expect(await stored(screen.page, 'userInstagramZimo')).toEqual({
@@ -117,25 +120,17 @@ describe('Instagram sign-in by authorization code', () => {
     });
   });
 
+  // Cancelling and a missing state are the login screen's own tests, which run on this same flow.
   it.each([
-    ['returns with a forged state', 'Instagram sign-in returned without the state it was sent with', 'forged', false],
-    ['returns without a state', 'Instagram sign-in returned without the state it was sent with', 'missing', false],
-    ['is cancelled', 'Instagram sign-in failed (access_denied)', 'cancel', false],
-    ['has its code refused by the back office', 'Instagram code exchange answered 400', 'refused', true],
-  ] as const)('changes nothing and stays on the login screen when the sign-in %s', async (_, logged, how, exchanges) => {
-    if (how === 'refused')
+    ['returns with a forged state', 'Instagram sign-in returned without the state it was sent with', false],
+    ['has its code refused by the back office', 'Instagram code exchange answered 400', true],
+  ] as const)('changes nothing and stays on the login screen when the sign-in %s', async (_, logged, exchanges) => {
+    if (exchanges)
       await harness.admin('PUT', 'faults', { path: EXCHANGE_PATH, status: 400, body: { Message: 'El código de Instagram no es válido.' } });
     const screen = await signInScreen();
     const popup = await openSignInWindow(screen.page, 'Registrarse con Instagram');
-    if (how === 'forged' || how === 'missing') {
-      // What a forged redirect would bring back: the network page returns whatever state its form holds.
-      await popup.evaluate((how) => {
-        const state = document.querySelector<HTMLInputElement>('input[name=state]')!;
-        if (how === 'forged') state.value = 'forged-state';
-        else state.remove();
-      }, how);
-    }
-    await answerSignIn(popup, how === 'cancel' ? 'cancel' : { account: DEMO_INSTAGRAM_GUEST.fullName });
+    if (!exchanges) await forgeReturnedState(popup, 'forged');
+    await answerSignIn(popup, { account: DEMO_INSTAGRAM_GUEST.fullName });
     await expect.poll(() => screen.logs).toContain(logged);
     expect(screen.exchangeBodies.length > 0).toBe(exchanges);
     expect(screen.instagramRequests).not.toContain('GET /instagram-graph/v24.0/me');

@@ -9,6 +9,7 @@ import {
   QUESTIONNAIRE,
   answerSignIn,
   expectToast,
+  forgeReturnedState,
   homeIsRoot,
   openLogin,
   openSignInWindow,
@@ -132,12 +133,7 @@ describe('Instagram', () => {
     if (how === 'cancel') await answerSignIn(popup, 'cancel');
     else if (how === 'close') await popup.close();
     else {
-      // What a forged redirect would bring back: the network page returns whatever state its form holds.
-      await popup.evaluate((how) => {
-        const state = document.querySelector<HTMLInputElement>('input[name=state]')!;
-        if (how === 'forged') state.value = 'forged-state';
-        else state.remove();
-      }, how);
+      await forgeReturnedState(popup, how);
       await answerSignIn(popup, { account: DEMO_INSTAGRAM_GUEST.fullName });
     }
     await expect.poll(() => opened.logs).toContain(logged);
