@@ -94,7 +94,7 @@ export function registerInstagramGraph(
 
   const mediaObject = (user: GraphUser, post: FeedPost) => {
     const picture = pictureUrl(origin(), post.picture);
-    const id = post.id.split('_')[0]!;
+    const id = post.id.split('_')[0];
     return {
       id,
       caption: post.caption,
@@ -148,7 +148,7 @@ export function registerInstagramGraph(
     return {
       data: page.map((object) => selectFields(request, object)),
       paging: {
-        cursors: { before: cursorOf(page[0]!.id), after: cursorOf(page.at(-1)!.id) },
+        cursors: { before: cursorOf(page[0].id), after: cursorOf(page.at(-1)!.id) },
         ...(start + limit < objects.length && { next: next.toString() }),
       },
     };

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST, OTHER_INSTAGRAM_GUEST } from '../backoffice/demo';
+import { VENUE_FEED } from '../backoffice/feed';
 import { pictureUrl } from '../backoffice/media';
 import { startHarness, type AppHarness } from './support/app';
-import { screenshot } from './support/home';
+import { FEED_PATH, feedPictures, HOME, openHome, screenshot, scrollToEnd } from './support/home';
 import {
   LOGIN,
   answerSignIn,
@@ -161,6 +162,24 @@ describe('the implicit grant reads its answer from the fragment only', () => {
     expect(await alert.locator('.alert-message').textContent()).toBe('Google sign-in returned without the state it was sent with');
     expect(await writesSince(screen)).toEqual([]);
     expect(await processRecords(harness, 'pApp_LoginSocial')).toEqual([]);
+  });
+});
+
+describe('a hostile feed answer', () => {
+  it('with twenty thousand posts shows a page of ten', async () => {
+    const posts = Array.from({ length: 20_000 }, (_, index) =>
+      index < 10
+        ? { id: String(index), media_type: 'IMAGE', media_url: pictureUrl(harness.backoffice.url, VENUE_FEED[index]!.picture) }
+        : { id: String(index) },
+    );
+    await harness.admin('PUT', 'faults', { path: FEED_PATH, status: 200, body: { data: posts, paging: {} } });
+    const { page, feedRequests } = await openHome(harness);
+    await expect.poll(() => feedPictures(page)).toEqual(VENUE_FEED.slice(0, 10).map((post) => post.picture));
+    expect(await page.locator(`${HOME} .post`).count()).toBe(10);
+    // No next page was given: the end of the list asks for nothing more.
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+    expect(feedRequests).toHaveLength(1);
   });
 });
 

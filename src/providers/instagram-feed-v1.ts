@@ -1,4 +1,4 @@
-import { FEED_PAGE_SIZE, isRecord, nonEmptyText, pageItems, type FeedAdapter, type InstagramMedia } from './instagram-feed-page';
+import { FEED_PAGE_SIZE, isRecord, nonEmptyText, pageItems, type FeedAdapter } from './instagram-feed-page';
 
 /**
  * The retired `/v1/users/self/media/recent/` form, for back offices that still
@@ -11,7 +11,7 @@ export function v1FeedAdapter(apiUrl: string): FeedAdapter {
     readPage(answer) {
       if (!isRecord(answer)) return { posts: [] };
       const pagination = isRecord(answer.pagination) ? answer.pagination : {};
-      return { posts: pageItems(answer.data) as InstagramMedia[], next: nonEmptyText(pagination.next_url) };
+      return { posts: pageItems(answer.data), next: nonEmptyText(pagination.next_url) };
     },
   };
 }
