@@ -10,10 +10,11 @@ import {
 } from './oauth-flow';
 
 /**
- * The browser flows in a browser: the network's page opens in a popup window,
+ * The OAuth flows in a browser: the network's page opens in a popup window,
  * and its redirect lands on a small page of the app's own origin
  * (oauth-callback.html), which hands the redirect address back to this window
- * and closes; this window reads it as its provider's response type says. Redirecting to the app's main page instead would start a second copy
+ * and closes; this window reads the address as its provider's response type
+ * says. Redirecting to the app's main page instead would start a second copy
  * of the app in the popup, which could not open the local database either.
  */
 
