@@ -14,6 +14,8 @@ export interface FeedPost {
   hue: number;
   title: string;
   caption?: string;
+  /** A video: its picture is the video's cover. */
+  video?: true;
   /** Where the post was taken; absent for posts without a location. */
   place?: 'club' | 'terrace';
   likes: number;
@@ -31,7 +33,15 @@ const POSTS: readonly Omit<FeedPost, 'id' | 'picture'>[] = [
     comments: 38,
     hoursAgo: 3,
   },
-  { title: 'Cabina', hue: 200, caption: 'Calentando motores para el fin de semana 🎧', likes: 289, comments: 12, hoursAgo: 20 },
+  {
+    title: 'Cabina',
+    hue: 200,
+    caption: 'Calentando motores para el fin de semana 🎧',
+    video: true,
+    likes: 289,
+    comments: 12,
+    hoursAgo: 20,
+  },
   { title: 'Terraza', hue: 30, place: 'terrace', likes: 198, comments: 7, hoursAgo: 30 },
   {
     title: 'Cócteles',
@@ -43,7 +53,7 @@ const POSTS: readonly Omit<FeedPost, 'id' | 'picture'>[] = [
     hoursAgo: 45,
   },
   { title: 'Vinilo', hue: 220, caption: 'Viernes de Vinilo vuelve con selección 100% analógica.', likes: 233, comments: 19, hoursAgo: 60 },
-  { title: 'Público', hue: 330, likes: 501, comments: 52, hoursAgo: 75 },
+  { title: 'Público', hue: 330, video: true, likes: 501, comments: 52, hoursAgo: 75 },
   { title: 'Luces', hue: 260, caption: 'Gracias por otra noche increíble ✨', place: 'club', likes: 620, comments: 64, hoursAgo: 96 },
   {
     title: 'Vermut',
@@ -94,7 +104,7 @@ const POSTS: readonly Omit<FeedPost, 'id' | 'picture'>[] = [
     comments: 18,
     hoursAgo: 360,
   },
-  { title: 'Sonido', hue: 205, caption: 'Estrenamos equipo de sonido. Se nota 🔊', likes: 333, comments: 25, hoursAgo: 400 },
+  { title: 'Sonido', hue: 205, caption: 'Estrenamos equipo de sonido. Se nota 🔊', video: true, likes: 333, comments: 25, hoursAgo: 400 },
   { title: 'Barra', hue: 125, place: 'club', likes: 120, comments: 6, hoursAgo: 430 },
   { title: 'Reggaetón', hue: 5, caption: 'Reggaetón Fest: apunta la fecha.', likes: 480, comments: 47, hoursAgo: 460 },
   {

@@ -2,10 +2,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SIGN_IN_RETURN_URI } from '../src/platform/app-url.ts';
 
 /**
- * The implicit-grant authorization page of a demo social network: the guest
- * picks a demo account (or cancels) and is sent to the redirect address with
- * the access token, or the error, in the fragment.
+ * The authorization page of a demo social network: the guest picks a demo
+ * account (or cancels) and is sent to the redirect address. The implicit grant
+ * (response type "token") carries the access token, or the error, in the
+ * fragment; the code grant ("code") a one-time code, or the error, in the query.
  */
+
+export type ResponseType = 'token' | 'code';
 
 export interface OAuthAccount {
   label: string;
@@ -17,6 +20,10 @@ export interface OAuthNetwork {
   accounts: readonly OAuthAccount[];
   /** Extra members of the success fragment, after the token and its type. */
   extraFragment?: Record<string, string>;
+  /** The response types granted; "token" alone when absent. */
+  responseTypes?: readonly ResponseType[];
+  /** Issues a one-time code for the account, bound to the client and redirect address it was asked for ("code" only). */
+  issueCode?(account: OAuthAccount, clientId: string, redirectUri: string): string;
 }
 
 /** The redirect address of the phone app's sign-in (its own URL scheme), registered besides the app's own origins. */
@@ -49,12 +56,26 @@ button.primary{background:#3880ff;color:#fff;border-color:#3880ff}.note{color:#6
 </style></head><body><main>${body}</main></body></html>`;
 }
 
-function fragment(redirectUri: string, members: Record<string, string | undefined>): string {
-  const text = Object.entries(members)
+type Members = Record<string, string | undefined>;
+
+function encodeMembers(members: Members): string {
+  return Object.entries(members)
     .filter((entry): entry is [string, string] => entry[1] !== undefined)
     .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
     .join('&');
-  return `${redirectUri}#${text}`;
+}
+
+function fragment(redirectUri: string, members: Members): string {
+  return `${redirectUri}#${encodeMembers(members)}`;
+}
+
+function query(redirectUri: string, members: Members): string {
+  return `${redirectUri}${redirectUri.includes('?') ? '&' : '?'}${encodeMembers(members)}`;
+}
+
+/** The redirect of a response type: the implicit grant answers in the fragment, every other in the query. */
+function answerAddress(redirectUri: string, responseType: string | undefined, members: Members): string {
+  return responseType === 'token' ? fragment(redirectUri, members) : query(redirectUri, members);
 }
 
 interface AuthorizeParams {
@@ -97,13 +118,21 @@ function requestProblem(params: AuthorizeParams, appOrigins: readonly string[]):
   return undefined;
 }
 
+function grants(network: OAuthNetwork, responseType: string | undefined): responseType is ResponseType {
+  const granted = network.responseTypes ?? ['token'];
+  return granted.some((type) => type === responseType && (type !== 'code' || network.issueCode !== undefined));
+}
+
 export function registerAuthorizePage(app: FastifyInstance, path: string, network: OAuthNetwork, appOrigins: readonly string[]): void {
   app.get(path, async (request, reply) => {
     const params = readParams(request.query as Record<string, unknown>);
     const problem = requestProblem(params, appOrigins);
     if (problem) return refuse(reply, network, problem);
-    if (params.response_type !== 'token') {
-      return reply.redirect(fragment(params.redirect_uri!, { error: 'unsupported_response_type', state: params.state }), 303);
+    if (!grants(network, params.response_type)) {
+      return reply.redirect(
+        answerAddress(params.redirect_uri!, undefined, { error: 'unsupported_response_type', state: params.state }),
+        303,
+      );
     }
     const hidden = (['client_id', 'redirect_uri', 'response_type', 'scope', 'state'] as const)
       .filter((name) => params[name] !== undefined)
@@ -129,11 +158,19 @@ export function registerAuthorizePage(app: FastifyInstance, path: string, networ
     const params = readParams(form);
     const problem = requestProblem(params, appOrigins);
     if (problem) return refuse(reply, network, problem);
+    const responseType = params.response_type;
+    if (!grants(network, responseType)) return refuse(reply, network, 'Tipo de respuesta no admitido.');
     if (form.action === 'cancel') {
-      return reply.redirect(fragment(params.redirect_uri!, { error: 'access_denied', state: params.state }), 303);
+      const denied = { error: 'access_denied', error_reason: responseType === 'code' ? 'user_denied' : undefined, state: params.state };
+      return reply.redirect(answerAddress(params.redirect_uri!, responseType, denied), 303);
     }
     const account = /^\d+$/.test(form.account ?? '') ? network.accounts[Number(form.account)] : undefined;
     if (!account) return refuse(reply, network, 'Elija una cuenta.');
+    if (responseType === 'code') {
+      const code = network.issueCode!(account, params.client_id!, params.redirect_uri!);
+      // Instagram ends its code redirects with an empty-ish fragment.
+      return reply.redirect(`${query(params.redirect_uri!, { code, state: params.state })}#_`, 303);
+    }
     return reply.redirect(
       fragment(params.redirect_uri!, {
         access_token: account.token,

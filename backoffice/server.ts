@@ -103,7 +103,7 @@ export async function startBackoffice(overrides: Partial<BackofficeOptions> = {}
 
     registerBackofficeRoutes(app, { db, basePath: options.basePath, tokenTtlSeconds: options.tokenTtlSeconds, calls });
     registerAdminRoutes(app, { db, basePath: options.basePath, adminKey: options.adminKey, calls, faults });
-    registerSocialNetworks(app, () => origin, options.appOrigins);
+    registerSocialNetworks(app, () => origin, options.appOrigins, options.basePath);
     registerMedia(app);
 
     const address = await app.listen({ port: options.port, host: options.host });

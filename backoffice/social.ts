@@ -1,18 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEMO_GOOGLE_GUESTS, DEMO_INSTAGRAM_GUESTS, VENUE_INSTAGRAM_TOKEN, type DemoGoogleGuest } from './demo.ts';
 import { FEED_LOCATIONS, VENUE_FEED, VENUE_INSTAGRAM_USER, type FeedPost } from './feed.ts';
+import { AuthorizationCodes, registerCodeExchange } from './instagram-codes.ts';
+import { registerInstagramGraph, type GraphUser } from './instagram-graph.ts';
 import { pictureUrl } from './media.ts';
 import { registerAuthorizePage } from './oauth-page.ts';
 
-/** The demo Instagram and Google services: user endpoints, the venue's media feed and the authorization pages. */
+/**
+ * The demo Instagram and Google services: user endpoints, the venue's media
+ * feed and the authorization pages; Instagram both in its retired v1 form and
+ * as its Graph API, with the back office's exchange of an Instagram code.
+ */
 
-interface InstagramUser {
-  id: string;
-  username: string;
-  fullName: string;
-  picture: string;
-  posts: readonly FeedPost[];
-}
+type InstagramUser = GraphUser;
+
+/** Where the back office exchanges an Instagram authorization code, under its base path. */
+export const CODE_EXCHANGE_PATH = '/oauth/instagram/token';
 
 const INSTAGRAM_USERS: ReadonlyMap<string, InstagramUser> = new Map<string, InstagramUser>([
   [VENUE_INSTAGRAM_TOKEN, { ...VENUE_INSTAGRAM_USER, posts: VENUE_FEED }],
@@ -38,7 +41,7 @@ function feedCount(text: string | undefined): number {
   return Math.min(Math.max(count, 1), MAX_FEED_COUNT);
 }
 
-export function registerSocialNetworks(app: FastifyInstance, origin: () => string, appOrigins: readonly string[]): void {
+export function registerSocialNetworks(app: FastifyInstance, origin: () => string, appOrigins: readonly string[], basePath = ''): void {
   const instagramUser = (request: FastifyRequest) => {
     const token = queryValue(request, 'access_token');
     if (!token) return { error: instagramError('OAuthParameterException', 'Missing client_id or access_token URL parameter.') };
@@ -69,7 +72,8 @@ export function registerSocialNetworks(app: FastifyInstance, origin: () => strin
       tags: [],
       filter: 'Normal',
       comments: { count: post.comments },
-      type: 'image',
+      type: post.video ? 'video' : 'image',
+      ...(post.video && { videos: { standard_resolution: { width: 640, height: 640, url: `${origin()}/media/${post.picture}.mp4` } } }),
       ...(post.place !== undefined && { location: FEED_LOCATIONS[post.place] }),
       attribution: null,
       users_in_photo: [],
@@ -134,12 +138,18 @@ export function registerSocialNetworks(app: FastifyInstance, origin: () => strin
     };
   });
 
+  registerInstagramGraph(app, origin, INSTAGRAM_USERS);
+  const codes = new AuthorizationCodes();
+  registerCodeExchange(app, basePath + CODE_EXCHANGE_PATH, codes);
   registerAuthorizePage(
     app,
     '/instagram/oauth/authorize',
     {
       name: 'Instagram',
       accounts: DEMO_INSTAGRAM_GUESTS.map((guest) => ({ label: guest.fullName || guest.username, token: guest.token })),
+      responseTypes: ['code', 'token'],
+      issueCode: (account, clientId, redirectUri) =>
+        codes.issue({ token: account.token, userId: INSTAGRAM_USERS.get(account.token)!.id, clientId, redirectUri }),
     },
     appOrigins,
   );

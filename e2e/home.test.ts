@@ -1,12 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { APP_DEVELOPMENT_ENV_FILE, readEnvFile } from '../backoffice/config';
 import { DEMO_CODES, VENUE_INSTAGRAM_ACCOUNT, VENUE_INSTAGRAM_TOKEN } from '../backoffice/demo';
-import { VENUE_FEED } from '../backoffice/feed';
+import { VENUE_FEED, VENUE_INSTAGRAM_USER } from '../backoffice/feed';
+import { refreshedToken } from '../backoffice/instagram-graph';
+import { GRAPH_MEDIA_FIELDS } from '../src/providers/instagram-feed-graph';
+import { VENUE_TOKEN_KEY, type StoredVenueToken } from '../src/providers/instagram-feed-token';
 import { startHarness, type AppHarness } from './support/app';
+import { stored } from './support/login';
 import {
   chooseSegment,
   downloadTickets,
   entryNames,
+  FEED_PATH,
   feedPictures,
   HOME,
   openHome,
@@ -45,15 +51,40 @@ async function visitEventAndReturn(page: Page): Promise<void> {
 }
 
 describe('the feed', () => {
-  it('a new screen shows Noticias with the first ten posts, asked for with count 10', async () => {
-    const { page, feedRequests } = await openHome(harness);
+  it("a new screen shows Noticias with the venue's first ten posts, asked for with the token refreshed on the phone", async () => {
+    const { page, feedRequests, tokenRefreshes } = await openHome(harness);
     await expect.poll(() => feedPictures(page)).toEqual(posts(1, 10));
     expect(await page.locator(`${HOME} ion-segment`).evaluate((segment) => (segment as HTMLIonSegmentElement).value)).toBe('popular');
+    expect(tokenRefreshes).toHaveLength(1);
+    expect(new URL(tokenRefreshes[0]!).searchParams.get('access_token')).toBe(VENUE_INSTAGRAM_TOKEN);
+    const refreshed = (await stored(page, VENUE_TOKEN_KEY)) as StoredVenueToken;
+    expect(refreshed.token).toMatch(/^IGAA/);
     expect(feedRequests).toHaveLength(1);
     const first = new URL(feedRequests[0]!);
-    expect(first.pathname).toBe('/instagram/v1/users/self/media/recent/');
-    expect(Object.fromEntries(first.searchParams)).toEqual({ access_token: VENUE_INSTAGRAM_TOKEN, count: '10' });
+    expect(first.pathname).toBe(FEED_PATH);
+    expect(Object.fromEntries(first.searchParams)).toEqual({ fields: GRAPH_MEDIA_FIELDS, limit: '10', access_token: refreshed.token });
     await screenshot(page, 'home-noticias');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'home-noticias-wide');
+  });
+
+  it("a token refreshed less than a day ago is used as it is; a refused refresh falls back to the build's token", async () => {
+    const recent = {
+      token: refreshedToken(VENUE_INSTAGRAM_USER.id, Math.floor(Date.now() / 1000) - 3600),
+      refreshedAt: Date.now() - 3600_000,
+    };
+    const kept = await openHome(harness, { stored: { [VENUE_TOKEN_KEY]: recent } });
+    await expect.poll(() => feedPictures(kept.page)).toEqual(posts(1, 10));
+    expect(kept.tokenRefreshes).toEqual([]);
+    expect(new URL(kept.feedRequests[0]!).searchParams.get('access_token')).toBe(recent.token);
+
+    // A day later by the phone's clock, but the token is younger by Instagram's: the refresh is refused.
+    const refused = await openHome(harness, { stored: { [VENUE_TOKEN_KEY]: { ...recent, refreshedAt: Date.now() - 25 * 3600_000 } } });
+    await expect.poll(() => feedPictures(refused.page)).toEqual(posts(1, 10));
+    expect(refused.tokenRefreshes).toHaveLength(1);
+    expect(new URL(refused.feedRequests[0]!).searchParams.get('access_token')).toBe(VENUE_INSTAGRAM_TOKEN);
+    expect(refused.logs.some((line) => line.includes('refresh refused') && line.includes('the token of the build'))).toBe(true);
+    await expect.poll(() => stored(refused.page, VENUE_TOKEN_KEY)).toBeNull();
   });
 
   it('each return to the screen shows the next page in place of the last; after the last page nothing changes', async () => {
@@ -76,7 +107,8 @@ describe('the feed', () => {
     }
     expect(seen).toEqual([posts(11, 20), posts(21, 25), posts(21, 25)]);
     expect(feedRequests).toHaveLength(3);
-    expect(new URL(feedRequests[1]!).searchParams.get('max_id')).toBe(VENUE_FEED[9]!.id);
+    // The next pages are the addresses the Graph API gave in paging.next.
+    expect(new URL(feedRequests[1]!).searchParams.get('after')).toEqual(expect.any(String));
   });
 
   it('scrolling to the end adds the next page below, until the last; then it loads nothing', async () => {
@@ -96,7 +128,7 @@ describe('the feed', () => {
   it('a failed page is logged, keeps the posts shown, and the next scroll asks for the same page again', async () => {
     const { page, feedRequests, logs } = await openHome(harness);
     await expect.poll(() => feedPictures(page)).toEqual(posts(1, 10));
-    await harness.admin('PUT', 'faults', { path: '/instagram/v1/users/self/media/recent', status: 500, body: { meta: { code: 500 } } });
+    await harness.admin('PUT', 'faults', { path: FEED_PATH, status: 500, body: { error: { code: 2, type: 'OAuthException' } } });
     await scrollToEnd(page);
     await expect.poll(() => feedRequests.length).toBe(2);
     await expect.poll(() => logs.some((line) => line.includes('Instagram feed answered 500'))).toBe(true);
@@ -110,7 +142,7 @@ describe('the feed', () => {
     expect(logs.join('\n')).not.toContain(VENUE_INSTAGRAM_TOKEN);
   });
 
-  it('shows a location line and a caption only where a post has them, and the counters in English', async () => {
+  it("shows the venue's address as every post's location, a caption only where a post has one, a video's cover, and the counters in English", async () => {
     const { page } = await openHome(harness);
     await expect.poll(() => feedPictures(page)).toEqual(posts(1, 10));
     const cards = await page.$$eval(`${HOME} .post`, (elements) =>
@@ -121,11 +153,18 @@ describe('the feed', () => {
         comments: card.querySelector('.comments')?.textContent?.replace(/\s+/g, ' ').trim(),
       })),
     );
-    expect(cards.map((card) => card.location !== null)).toEqual(VENUE_FEED.slice(0, 10).map((post) => post.place !== undefined));
+    // The Graph API gives no location: the line carries the venue's address setting.
+    expect(cards.map((card) => card.location)).toEqual(
+      VENUE_FEED.slice(0, 10).map(() => readEnvFile(APP_DEVELOPMENT_ENV_FILE).VITE_VENUE_ADDRESS),
+    );
     expect(cards.map((card) => card.caption)).toEqual(
       VENUE_FEED.slice(0, 10).map((post) => (post.caption === undefined ? null : `${VENUE_INSTAGRAM_ACCOUNT} ${post.caption}`)),
     );
     expect(cards[0]).toMatchObject({ likes: `${VENUE_FEED[0]!.likes} Likes`, comments: `${VENUE_FEED[0]!.comments} Comments` });
+    // Videos show their cover picture, never the video's own address.
+    expect(VENUE_FEED.slice(0, 10).some((post) => post.video)).toBe(true);
+    const pictures = await page.$$eval(`${HOME} .post img.picture`, (images) => images.map((image) => (image as HTMLImageElement).src));
+    expect(pictures.filter((src) => !src.endsWith('.svg'))).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST, OTHER_INSTAGRAM_GUEST } from '../backoffice/demo';
 import { pictureUrl } from '../backoffice/media';
+import { VENUE_TOKEN_KEY } from '../src/providers/instagram-feed-token';
 import { startHarness, type AppHarness } from './support/app';
 import { screenshot } from './support/home';
 import {
@@ -8,6 +9,7 @@ import {
   QUESTIONNAIRE,
   answerSignIn,
   expectToast,
+  forgeReturnedState,
   homeIsRoot,
   openLogin,
   openSignInWindow,
@@ -131,12 +133,7 @@ describe('Instagram', () => {
     if (how === 'cancel') await answerSignIn(popup, 'cancel');
     else if (how === 'close') await popup.close();
     else {
-      // What a forged redirect would bring back: the network page returns whatever state its form holds.
-      await popup.evaluate((how) => {
-        const state = document.querySelector<HTMLInputElement>('input[name=state]')!;
-        if (how === 'forged') state.value = 'forged-state';
-        else state.remove();
-      }, how);
+      await forgeReturnedState(popup, how);
       await answerSignIn(popup, { account: DEMO_INSTAGRAM_GUEST.fullName });
     }
     await expect.poll(() => opened.logs).toContain(logged);
@@ -207,7 +204,8 @@ describe('Continuar', () => {
     const opened = await loginScreen();
     await opened.page.locator(`${LOGIN} ion-button`, { hasText: 'Continuar' }).click();
     await homeIsRoot(opened.page);
-    expect(await writesSince(opened)).toEqual(['loginZimo']);
+    // The home screen's feed may keep the venue's refreshed token meanwhile: that is no sign-in's.
+    expect((await writesSince(opened)).filter((key) => key !== VENUE_TOKEN_KEY)).toEqual(['loginZimo']);
     expect(await stored(opened.page, 'loginZimo')).toBe('Nologin');
     expect(await harness.admin('GET', 'calls')).toEqual([]);
 

@@ -18,6 +18,8 @@ export interface GuestSetup {
    * through at start-up, opens its questionnaire.
    */
   answers?: { sexo: string; anoNum: string } | null;
+  /** Further values already in the app's key-value store. */
+  stored?: Record<string, unknown>;
 }
 
 export interface OpenedHome {
@@ -25,11 +27,15 @@ export interface OpenedHome {
   logs: string[];
   /** Every request for a page of the venue's feed, in order. */
   feedRequests: string[];
+  /** Every refresh of the venue's token. */
+  tokenRefreshes: string[];
   /** Every request for the guest's invitations (the download). */
   downloads: string[];
 }
 
-const FEED_PATH = '/instagram/v1/users/self/media/recent/';
+/** The venue's media on the Graph API, which the development settings read the feed from. */
+export const FEED_PATH = '/instagram-graph/v24.0/me/media';
+const REFRESH_PATH = '/instagram-graph/refresh_access_token';
 const DOWNLOAD_PATH = '/webapi/list/Evento/Invitaciones_Zimo_RRPP';
 
 /** A back-office session token of the service account, in its stored form. */
@@ -57,6 +63,7 @@ export async function openHome(harness: AppHarness, setup: GuestSetup = {}): Pro
   }
   const answers = setup.answers === undefined ? { sexo: '2', anoNum: '1990' } : setup.answers;
   if (answers) stored.informationUserZimo = answers;
+  Object.assign(stored, setup.stored);
   const context = await harness.newContext();
   await context.route('https://www.instagram.com/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Instagram</title>' }),
@@ -66,15 +73,17 @@ export async function openHome(harness: AppHarness, setup: GuestSetup = {}): Pro
   const logs = consoleLines(page);
   const feedRequests: string[] = [];
   const downloads: string[] = [];
+  const tokenRefreshes: string[] = [];
   page.on('request', (request: Request) => {
     const url = request.url();
     if (url.includes(FEED_PATH)) feedRequests.push(url);
+    if (url.includes(REFRESH_PATH)) tokenRefreshes.push(url);
     if (url.includes(DOWNLOAD_PATH)) downloads.push(url);
   });
   await page.goto(harness.appUrl);
   await page.waitForSelector('ion-nav > page-home');
   await expect.poll(() => logs.includes('Tabla Tickets creada'), { timeout: 20_000 }).toBe(true);
-  return { page, logs, feedRequests, downloads };
+  return { page, logs, feedRequests, downloads, tokenRefreshes };
 }
 
 /** The home screen shown (the active one in the stack). */

@@ -84,6 +84,15 @@ export async function answerSignIn(popup: Page, choice: { account: string } | 'c
   await closed;
 }
 
+/** What a forged redirect would bring back: the network page returns whatever state its form holds. */
+export async function forgeReturnedState(popup: Page, how: 'forged' | 'missing'): Promise<void> {
+  await popup.evaluate((how) => {
+    const state = document.querySelector<HTMLInputElement>('input[name=state]')!;
+    if (how === 'forged') state.value = 'forged-state';
+    else state.remove();
+  }, how);
+}
+
 /** The texts of the toasts shown so far that are still in the page. */
 export function toastTexts(page: Page): Promise<string[]> {
   return page.$$eval('ion-toast', (toasts) => toasts.map((toast) => String((toast as HTMLIonToastElement).message)));

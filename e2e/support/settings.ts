@@ -10,6 +10,8 @@ export function buildSettings(origin: string): Record<string, string> {
     VITE_BACKOFFICE_URL: `${origin}/TEVRAN`,
     VITE_INSTAGRAM_API_URL: `${origin}/instagram`,
     VITE_INSTAGRAM_AUTH_URL: `${origin}/instagram/oauth/authorize`,
+    VITE_INSTAGRAM_GRAPH_URL: `${origin}/instagram-graph`,
+    VITE_INSTAGRAM_TOKEN_EXCHANGE_URL: `${origin}/TEVRAN/oauth/instagram/token`,
     VITE_GOOGLE_API_URL: `${origin}/google`,
     VITE_GOOGLE_AUTH_URL: `${origin}/google/o/oauth2/v2/auth`,
   };

@@ -95,7 +95,7 @@ export class Services {
   }
 
   get instagramFeed(): InstagramFeedService {
-    return this.once('instagramFeed', () => new InstagramFeedService(this.settings.instagramApiUrl, this.settings.venueInstagramToken));
+    return this.once('instagramFeed', () => new InstagramFeedService(this.settings, this.store));
   }
 
   get login(): LoginService {

@@ -1,10 +1,15 @@
 /**
- * The OAuth 2.0 implicit grant (response type "token"): what a flow is given,
- * the authorization address it opens, and how the parameters of the redirect
- * are judged when they come back.
+ * The OAuth 2.0 browser flows: the implicit grant (response type "token", the
+ * token comes back in the redirect's fragment) and the authorization code
+ * grant (response type "code", the code comes back in the redirect's query and
+ * a server exchanges it). What a flow is given, the authorization address it
+ * opens, and how the parameters of the redirect are judged when they come back.
  */
 
-/** One network's client registration for the implicit grant. */
+/** "token": the implicit grant; "code": the authorization code grant. */
+export type OAuthResponseType = 'token' | 'code';
+
+/** One network's client registration for a browser flow. */
 export interface OAuthProvider {
   /** The network, for logs and errors: "Instagram" or "Google". */
   readonly network: string;
@@ -13,11 +18,14 @@ export interface OAuthProvider {
   readonly clientId: string;
   /** Where the network sends the guest back; the flow catches the redirect there. */
   readonly redirectUri: string;
-  readonly responseType: 'token';
+  readonly responseType: OAuthResponseType;
   readonly scopes: readonly string[];
 }
 
-/** Lets the guest sign in on the network's page and yields the parameters of the redirect, among them `access_token`. */
+/**
+ * Lets the guest sign in on the network's page and yields the parameters of the
+ * redirect, among them `access_token` (response type "token") or `code` ("code").
+ */
 export interface OAuthFlow {
   run(provider: OAuthProvider): Promise<Record<string, string>>;
 }
@@ -57,18 +65,30 @@ export function authorizationAddress(provider: OAuthProvider, state: string): st
   return url.toString();
 }
 
-/** The parameters of a redirect address: its fragment, or its query when it has no fragment. */
-export function redirectParameters(address: string): string {
+/**
+ * The parameters of a redirect address for a response type, as text without
+ * "#" or "?". Each grant reads one place only: the implicit grant its fragment,
+ * the code grant its query (Instagram closes its code redirects with "#_").
+ * A token put into the query, where servers and logs would see it, is never taken.
+ */
+export function redirectParameters(address: string, responseType: OAuthResponseType): string {
   const hash = address.indexOf('#');
-  if (hash >= 0) return address.slice(hash + 1);
-  const query = address.indexOf('?');
-  return query >= 0 ? address.slice(query + 1) : '';
+  if (responseType === 'token') return hash >= 0 ? address.slice(hash + 1) : '';
+  const beforeFragment = hash >= 0 ? address.slice(0, hash) : address;
+  const query = beforeFragment.indexOf('?');
+  return query >= 0 ? beforeFragment.slice(query + 1) : '';
 }
 
+/** What the redirect must carry besides the state, by response type. */
+const GRANTED: Record<OAuthResponseType, { member: string; name: string }> = {
+  token: { member: 'access_token', name: 'access token' },
+  code: { member: 'code', name: 'authorization code' },
+};
+
 /**
- * Judges the parameters the redirect brought back (the fragment's text, without
- * "#"): the redirect must carry the state the flow sent, then either an error
- * of the network or an access token.
+ * Judges the parameters the redirect brought back (see `redirectParameters`):
+ * the redirect must carry the state the flow sent, then either an error of the
+ * network or what the response type grants (an access token, or a code).
  */
 export function readRedirect(provider: OAuthProvider, parameters: string, sentState: string): Record<string, string> {
   const values = Object.fromEntries(new URLSearchParams(parameters));
@@ -80,8 +100,9 @@ export function readRedirect(provider: OAuthProvider, parameters: string, sentSt
     const description = values.error_description ? `: ${values.error_description}` : '';
     throw new OAuthFlowError(failure, `${provider.network} sign-in failed (${values.error}${description})`);
   }
-  if (!values.access_token) {
-    throw new OAuthFlowError('error', `${provider.network} sign-in returned no access token`);
+  const granted = GRANTED[provider.responseType];
+  if (!values[granted.member]) {
+    throw new OAuthFlowError('error', `${provider.network} sign-in returned no ${granted.name}`);
   }
   return values;
 }

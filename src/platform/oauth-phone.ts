@@ -51,7 +51,7 @@ export class PhoneOAuthFlow implements OAuthFlow {
         Browser.close().catch(() => undefined);
         settle(() => {
           try {
-            resolve(readRedirect(provider, redirectParameters(url), state));
+            resolve(readRedirect(provider, redirectParameters(url, provider.responseType), state));
           } catch (error) {
             reject(error);
           }

@@ -13,6 +13,8 @@ const provider: OAuthProvider = {
   scopes: ['basic'],
 };
 
+const codeProvider: OAuthProvider = { ...provider, responseType: 'code', scopes: ['instagram_business_basic'] };
+
 /** The app's window: records what it opened, and delivers messages to the flow's listener. */
 function fakeHost(opened: 'window' | 'blocked' = 'window') {
   const popup = { closed: false };
@@ -28,7 +30,7 @@ function fakeHost(opened: 'window' | 'blocked' = 'window') {
   const deliver = (data: unknown, source: unknown = popup, origin = APP_ORIGIN) => {
     for (const listener of [...listeners]) listener({ data, source, origin } as MessageEvent);
   };
-  const handBack = (parameters: string) => deliver({ type: 'nactaro-oauth-redirect', parameters });
+  const handBack = (parameters: string) => deliver({ type: 'nactaro-oauth-redirect', address: `${provider.redirectUri}#${parameters}` });
   return { host, popup, urls, listeners, sentState, deliver, handBack };
 }
 
@@ -76,13 +78,13 @@ describe('PopupOAuthFlow', () => {
     [
       'another window',
       (fake: ReturnType<typeof fakeHost>) =>
-        fake.deliver({ type: 'nactaro-oauth-redirect', parameters: `access_token=x&state=${fake.sentState()}` }, {}),
+        fake.deliver({ type: 'nactaro-oauth-redirect', address: `${provider.redirectUri}#access_token=x&state=${fake.sentState()}` }, {}),
     ],
     [
       'another origin',
       (fake: ReturnType<typeof fakeHost>) =>
         fake.deliver(
-          { type: 'nactaro-oauth-redirect', parameters: `access_token=x&state=${fake.sentState()}` },
+          { type: 'nactaro-oauth-redirect', address: `${provider.redirectUri}#access_token=x&state=${fake.sentState()}` },
           fake.popup,
           'http://evil.example',
         ),
@@ -94,6 +96,25 @@ describe('PopupOAuthFlow', () => {
     send(fake);
     fake.handBack(`access_token=mine&state=${fake.sentState()}`);
     await expect(flow).resolves.toMatchObject({ access_token: 'mine' });
+  });
+
+  it.each([
+    ['a token in the query', provider, (state: string) => `?access_token=planted&state=${state}`, 'cancelled'],
+    ['a token in the query beside a good state', provider, (state: string) => `?access_token=planted#state=${state}`, 'error'],
+    ['a code in the fragment', codeProvider, (state: string) => `#code=planted&state=${state}`, 'cancelled'],
+  ] as const)('takes nothing from %s: each grant reads its own part of the address only', async (_, provider, tail, failure) => {
+    const fake = fakeHost();
+    const flow = new PopupOAuthFlow(fake.host).run(provider);
+    fake.deliver({ type: 'nactaro-oauth-redirect', address: provider.redirectUri + tail(fake.sentState()) });
+    expect((await failureOf(flow)).failure).toBe(failure);
+  });
+
+  it('yields the code and state of a code-grant redirect from its query', async () => {
+    const fake = fakeHost();
+    const flow = new PopupOAuthFlow(fake.host).run(codeProvider);
+    expect(new URL(fake.urls[0]!).searchParams.get('response_type')).toBe('code');
+    fake.deliver({ type: 'nactaro-oauth-redirect', address: `${codeProvider.redirectUri}?code=AQD1&state=${fake.sentState()}#_` });
+    await expect(flow).resolves.toEqual({ code: 'AQD1', state: fake.sentState() });
   });
 
   it('fails soon after the guest closes the window', async () => {
@@ -139,10 +160,11 @@ describe('handBackRedirect', () => {
     return { page, posted, replaced };
   }
 
-  it('posts the fragment to the opener of its own origin only, clears its address and closes', () => {
-    const { page, posted, replaced } = callbackPage(`${APP_ORIGIN}/oauth-callback.html#access_token=t&state=s`);
+  it('posts the redirect address to the opener of its own origin only, clears its address and closes', () => {
+    const address = `${APP_ORIGIN}/oauth-callback.html#access_token=t&state=s`;
+    const { page, posted, replaced } = callbackPage(address);
     expect(handBackRedirect(page)).toBe(true);
-    expect(posted).toEqual([[{ type: 'nactaro-oauth-redirect', parameters: 'access_token=t&state=s' }, APP_ORIGIN]]);
+    expect(posted).toEqual([[{ type: 'nactaro-oauth-redirect', address }, APP_ORIGIN]]);
     expect(replaced).toEqual(['/oauth-callback.html']);
     expect(page.closed).toBe(true);
   });

@@ -10,10 +10,11 @@ import {
 } from './oauth-flow';
 
 /**
- * The implicit grant in a browser: the network's page opens in a popup window,
+ * The OAuth flows in a browser: the network's page opens in a popup window,
  * and its redirect lands on a small page of the app's own origin
- * (oauth-callback.html), which hands the parameters back to this window and
- * closes. Redirecting to the app's main page instead would start a second copy
+ * (oauth-callback.html), which hands the redirect address back to this window
+ * and closes; this window reads the address as its provider's response type
+ * says. Redirecting to the app's main page instead would start a second copy
  * of the app in the popup, which could not open the local database either.
  */
 
@@ -29,8 +30,8 @@ const MESSAGE_TYPE = 'nactaro-oauth-redirect';
 
 interface CallbackMessage {
   type: typeof MESSAGE_TYPE;
-  /** The redirect's fragment (or query) text, without "#". */
-  parameters: string;
+  /** The whole address the network redirected to. */
+  address: string;
 }
 
 function isCallbackMessage(data: unknown): data is CallbackMessage {
@@ -38,7 +39,7 @@ function isCallbackMessage(data: unknown): data is CallbackMessage {
     data !== null &&
     typeof data === 'object' &&
     (data as CallbackMessage).type === MESSAGE_TYPE &&
-    typeof (data as CallbackMessage).parameters === 'string'
+    typeof (data as CallbackMessage).address === 'string'
   );
 }
 
@@ -74,7 +75,7 @@ export class PopupOAuthFlow implements OAuthFlow {
       };
       const onMessage = (event: MessageEvent) => {
         if (event.source !== popup || event.origin !== host.location.origin || !isCallbackMessage(event.data)) return;
-        const { parameters } = event.data;
+        const parameters = redirectParameters(event.data.address, provider.responseType);
         finish(() => {
           try {
             resolve(readRedirect(provider, parameters, state));
@@ -103,16 +104,16 @@ export interface CallbackPage {
 }
 
 /**
- * Run by oauth-callback.html: hands the redirect's parameters to the window that
- * opened the flow (only if it is of this same origin) and closes. The token is
- * first taken out of the page's address, so it stays in no history entry.
+ * Run by oauth-callback.html: hands the redirect address to the window that
+ * opened the flow (only if it is of this same origin) and closes. The token or
+ * code is first taken out of the page's address, so it stays in no history entry.
  * Reports whether there was a window to hand them to.
  */
 export function handBackRedirect(page: CallbackPage): boolean {
-  const parameters = redirectParameters(page.location.href);
+  const address = page.location.href;
   page.history.replaceState(null, '', page.location.pathname);
   if (!page.opener) return false;
-  const message: CallbackMessage = { type: MESSAGE_TYPE, parameters };
+  const message: CallbackMessage = { type: MESSAGE_TYPE, address };
   page.opener.postMessage(message, page.location.origin);
   page.close();
   return true;

@@ -1,48 +1,85 @@
+import type { Settings } from '../app/settings';
+import type { KeyValueStore } from '../platform/key-value-store';
 import { fetchJson, unboundFetch, type FetchFn } from './api.service';
+import { graphFeedAdapter } from './instagram-feed-graph';
+import { isRecord, nonEmptyText, type FeedAdapter, type FeedPage } from './instagram-feed-page';
+import { VenueToken } from './instagram-feed-token';
+import { v1FeedAdapter } from './instagram-feed-v1';
 
-/** One post of the venue's Instagram feed, as far as the home screen reads it. */
-export interface InstagramMedia {
-  user?: { profile_picture?: string; username?: string };
-  location?: { street_address?: string } | null;
-  images?: { standard_resolution?: { url?: string } };
-  caption?: { text?: string } | null;
-  likes?: { count?: number };
-  comments?: { count?: number };
+export { FEED_PAGE_SIZE, type FeedPage, type InstagramMedia } from './instagram-feed-page';
+
+export type FeedSettings = Pick<
+  Settings,
+  | 'instagramFeedApi'
+  | 'instagramApiUrl'
+  | 'instagramGraphUrl'
+  | 'instagramGraphVersion'
+  | 'venueInstagramToken'
+  | 'venueInstagramAccount'
+  | 'venueAddress'
+>;
+
+/** The adapter of the form of Instagram's API that the build reads the feed in. */
+export function feedAdapter(settings: FeedSettings): FeedAdapter {
+  return settings.instagramFeedApi === 'v1' ? v1FeedAdapter(settings.instagramApiUrl) : graphFeedAdapter(settings);
 }
 
-/** One page of the feed; `pagination.next_url` is absent on the last page. */
-export interface InstagramFeedPage {
-  data?: InstagramMedia[];
-  pagination?: { next_url?: string };
+function origin(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
 }
 
-/** Posts per page asked for on the first page; later pages follow Instagram's own addresses. */
-export const FEED_PAGE_SIZE = 10;
-
-/** The venue's media feed on Instagram, page by page. */
+/** The venue's media feed on Instagram, page by page, in the form the build names. */
 export class InstagramFeedService {
   private readonly fetchFn: FetchFn;
+  private readonly adapter: FeedAdapter;
+  private readonly feedOrigin: string | undefined;
+  readonly venueToken: VenueToken;
 
-  constructor(
-    private readonly apiUrl: string,
-    private readonly venueToken: string,
-    fetchFn?: FetchFn,
-  ) {
+  constructor(settings: FeedSettings, store: KeyValueStore, fetchFn?: FetchFn, now?: () => number) {
     this.fetchFn = unboundFetch(fetchFn);
+    this.adapter = feedAdapter(settings);
+    this.feedOrigin = origin(this.adapter.firstPageUrl());
+    const refreshUrl = this.adapter.refreshUrl?.bind(this.adapter);
+    const refresh = refreshUrl && ((token: string) => this.refreshToken(refreshUrl(token)));
+    this.venueToken = new VenueToken(settings.venueInstagramToken, store, refresh, now);
   }
 
-  /** The address of the feed's first page: the venue's recent media, ten at a time. */
+  /** The address of the feed's first page, ten posts. It carries no token: each request adds the one in use. */
   firstPageUrl(): string {
-    const query = new URLSearchParams({ access_token: this.venueToken, count: String(FEED_PAGE_SIZE) });
-    return `${this.apiUrl}/v1/users/self/media/recent/?${query}`;
+    return this.adapter.firstPageUrl();
   }
 
   /**
-   * One GET of a feed address, without extra headers: the decoded JSON body
-   * (an empty record for an empty body). Fails with an `HttpFailure`, which
-   * never names the address: feed addresses carry the venue's access token.
+   * One GET of a feed address, without extra headers, read into a page of at
+   * most ten posts. The venue's token in use goes with addresses of the feed's
+   * own origin only. Fails with an `HttpFailure`, which never names the
+   * address: feed addresses carry the venue's access token.
    */
-  async getInstagram(url: string): Promise<InstagramFeedPage> {
-    return (await fetchJson(this.fetchFn, url, { method: 'GET' }, (status) => `Instagram feed answered ${status}`)) as InstagramFeedPage;
+  async getInstagram(url: string): Promise<FeedPage> {
+    const answer = await fetchJson(
+      this.fetchFn,
+      await this.withToken(url),
+      { method: 'GET' },
+      (status) => `Instagram feed answered ${status}`,
+    );
+    return this.adapter.readPage(answer);
+  }
+
+  private async withToken(url: string): Promise<string> {
+    if (this.feedOrigin === undefined || origin(url) !== this.feedOrigin) return url;
+    const address = new URL(url);
+    address.searchParams.set('access_token', await this.venueToken.current());
+    return address.toString();
+  }
+
+  private async refreshToken(url: string): Promise<string> {
+    const answer = await fetchJson(this.fetchFn, url, { method: 'GET' }, (status) => `Instagram token refresh answered ${status}`);
+    const token = isRecord(answer) ? nonEmptyText(answer.access_token) : undefined;
+    if (token === undefined) throw new Error('Instagram token refresh gave no token');
+    return token;
   }
 }

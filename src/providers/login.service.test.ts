@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OAuthFlowError, type OAuthFlow, type OAuthProvider } from '../platform/oauth-flow';
+import { fakeFetch, ok, type FakeAnswer } from './fake-fetch.test-support';
 import { DEVICE_REDIRECT_URI, LoginService, platformOAuthFlows } from './login.service';
 import { PhoneOAuthFlow } from '../platform/oauth-phone';
 import { PopupOAuthFlow } from '../platform/oauth-popup';
@@ -7,6 +8,7 @@ import { PopupOAuthFlow } from '../platform/oauth-popup';
 const settings = {
   instagramClientId: '5f2b9c7e1d3a4b6c8e0f1a2b3c4d5e6f',
   instagramAuthUrl: 'http://127.0.0.1:8080/instagram/oauth/authorize',
+  instagramTokenExchangeUrl: '',
   googleClientId: 'device-client.apps.googleusercontent.com',
   googleBrowserClientId: 'browser-client.apps.googleusercontent.com',
   googleAuthUrl: 'http://127.0.0.1:8080/google/o/oauth2/v2/auth',
@@ -91,6 +93,88 @@ describe('LoginService token operations', () => {
     await login.presentAlert('Hola');
     await login.presentAlert();
     expect(alerts).toEqual(['Hola', '']);
+  });
+});
+
+describe('Instagram sign-in by authorization code', () => {
+  const EXCHANGE = 'http://127.0.0.1:8080/TEVRAN/oauth/instagram/token';
+
+  /** A service with the venue's code exchange; its flows hand back a code named after the flow. */
+  function codeService(exchange: FakeAnswer, flowFailure?: Error) {
+    const flow = (name: string): OAuthFlow & { ran: OAuthProvider[] } => {
+      const ran: OAuthProvider[] = [];
+      return {
+        ran,
+        run: async (provider) => {
+          ran.push(provider);
+          if (flowFailure) throw flowFailure;
+          return { code: `${name}-code`, state: 's' };
+        },
+      };
+    };
+    const device = flow('device');
+    const browser = flow('browser');
+    const fetch = fakeFetch(exchange);
+    const login = new LoginService(
+      { ...settings, instagramTokenExchangeUrl: EXCHANGE },
+      { device, browser },
+      { alert: async () => {} },
+      CALLBACK,
+      fetch,
+    );
+    return { login, device, browser, fetch };
+  }
+
+  it.each([
+    ['instagramProvider', DEVICE_REDIRECT_URI],
+    ['instagramProviderBrowser', CALLBACK],
+  ] as const)('%s asks for a code with the business scope', (field, redirectUri) => {
+    expect(codeService(ok({})).login[field]).toMatchObject({ responseType: 'code', scopes: ['instagram_business_basic'], redirectUri });
+  });
+
+  it('leaves the Google providers on the implicit grant', () => {
+    const { login } = codeService(ok({}));
+    expect([login.googleProvider.responseType, login.googleProviderBrowser.responseType]).toEqual(['token', 'token']);
+  });
+
+  it.each([
+    ['getTokenInstagram', 'device', DEVICE_REDIRECT_URI],
+    ['getTokenInstagramBrowser', 'browser', CALLBACK],
+  ] as const)(
+    '%s has the venue exchange the %s code, with its redirect address, for the token',
+    async (operation, flowName, redirectUri) => {
+      const fake = codeService(ok({ access_token: 'IGAA-guest', user_id: '1784125309' }));
+      await expect(fake.login[operation]()).resolves.toBe('IGAA-guest');
+      expect(fake.login.tokenInstagram).toBe('IGAA-guest');
+      expect(fake[flowName].ran).toHaveLength(1);
+      expect(fake.fetch.sent).toEqual([
+        {
+          url: EXCHANGE,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ code: `${flowName}-code`, redirect_uri: redirectUri }),
+        },
+      ]);
+    },
+  );
+
+  it.each<[string, FakeAnswer, string]>([
+    ['refuses the code', { status: 400, body: '{"Message":"Código no válido."}' }, 'Instagram code exchange answered 400'],
+    ['answers without a token', ok({ user_id: '1' }), 'Instagram code exchange gave no access token'],
+    ['answers no JSON', { status: 200, body: '<html>' }, 'Back-office request failed (unreadable, status 200)'],
+  ])('fails, keeping no token, when the exchange %s', async (_, answer, message) => {
+    const { login } = codeService(answer);
+    const failure = await login.getTokenInstagramBrowser().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message });
+    expect(String((failure as Error).message)).not.toContain('browser-code');
+    expect(login.tokenInstagram).toBeUndefined();
+  });
+
+  it('exchanges nothing when the flow fails (a forged state included)', async () => {
+    const forged = new OAuthFlowError('cancelled', 'Instagram sign-in returned without the state it was sent with');
+    const { login, fetch } = codeService(ok({ access_token: 'x' }), forged);
+    await expect(login.getTokenInstagramBrowser()).rejects.toBe(forged);
+    expect(fetch.sent).toEqual([]);
   });
 });
 

@@ -2,9 +2,10 @@ import type { Settings } from '../app/settings';
 import type { PlatformName } from '../platform/device';
 import type { Messages } from '../platform/messages';
 import { SIGN_IN_RETURN_URI } from '../platform/app-url';
-import type { OAuthFlow, OAuthProvider } from '../platform/oauth-flow';
+import { OAuthFlowError, type OAuthFlow, type OAuthProvider } from '../platform/oauth-flow';
 import { PhoneOAuthFlow } from '../platform/oauth-phone';
 import { PopupOAuthFlow, callbackAddress, type PopupHost } from '../platform/oauth-popup';
+import { fetchJson, unboundFetch, type FetchFn } from './api.service';
 
 /**
  * The redirect address of the device providers: the app's own URL scheme, which
@@ -27,10 +28,16 @@ export function platformOAuthFlows(platform: PlatformName, host: PopupHost = win
 
 export type LoginSettings = Pick<
   Settings,
-  'instagramClientId' | 'instagramAuthUrl' | 'googleClientId' | 'googleBrowserClientId' | 'googleAuthUrl'
+  'instagramClientId' | 'instagramAuthUrl' | 'instagramTokenExchangeUrl' | 'googleClientId' | 'googleBrowserClientId' | 'googleAuthUrl'
 >;
 
-/** Instagram and Google access tokens by the OAuth 2.0 implicit grant. */
+/**
+ * Instagram and Google access tokens by OAuth 2.0 browser flows. Google, and
+ * Instagram without a code exchange, by the implicit grant. Instagram with the
+ * venue's code exchange set (`instagramTokenExchangeUrl`) by the authorization
+ * code grant: the code comes back to the app, and the venue's back office, which
+ * holds the Instagram app's secret, exchanges it for the guest's token.
+ */
 export class LoginService {
   readonly instagramProvider: OAuthProvider;
   readonly instagramProviderBrowser: OAuthProvider;
@@ -41,6 +48,9 @@ export class LoginService {
   tokenInstagram?: string;
   tokenGoogle?: string;
 
+  private readonly exchangeUrl: string;
+  private readonly fetchFn: FetchFn;
+
   /**
    * @param browserRedirectUri where the browser providers' redirect lands: the
    *   callback page of the app's own origin (`callbackAddress(location.origin)`)
@@ -50,14 +60,18 @@ export class LoginService {
     private readonly flows: OAuthFlows,
     private readonly messages: Pick<Messages, 'alert'>,
     browserRedirectUri: string = callbackAddress(location.origin),
+    fetchFn?: FetchFn,
   ) {
+    this.exchangeUrl = settings.instagramTokenExchangeUrl;
+    this.fetchFn = unboundFetch(fetchFn);
+    const byCode = this.exchangeUrl !== '';
     const instagram = (redirectUri: string): OAuthProvider => ({
       network: 'Instagram',
       authorizationUrl: settings.instagramAuthUrl,
       clientId: settings.instagramClientId,
       redirectUri,
-      responseType: 'token',
-      scopes: ['basic'],
+      responseType: byCode ? 'code' : 'token',
+      scopes: byCode ? ['instagram_business_basic'] : ['basic'],
     });
     const google = (clientId: string, redirectUri: string): OAuthProvider => ({
       network: 'Google',
@@ -98,8 +112,26 @@ export class LoginService {
     return this.messages.alert(message);
   }
 
+  /** The token of a flow: given by the redirect itself, or exchanged for its code. */
   private async token(flow: OAuthFlow, provider: OAuthProvider): Promise<string> {
-    const { access_token } = await flow.run(provider);
-    return access_token;
+    const values = await flow.run(provider);
+    return provider.responseType === 'code' ? this.exchangeCode(values.code ?? '', provider.redirectUri) : (values.access_token ?? '');
+  }
+
+  /**
+   * The venue's back office exchanges the code (with the redirect address it was
+   * issued for) for the guest's token: `POST {code, redirect_uri}` answers
+   * `{access_token, user_id}`. Neither the code nor the token goes into an error.
+   */
+  private async exchangeCode(code: string, redirectUri: string): Promise<string> {
+    const answer = await fetchJson(
+      this.fetchFn,
+      this.exchangeUrl,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ code, redirect_uri: redirectUri }) },
+      (status) => `Instagram code exchange answered ${status}`,
+    );
+    const token = answer !== null && typeof answer === 'object' ? (answer as { access_token?: unknown }).access_token : undefined;
+    if (typeof token !== 'string' || token === '') throw new OAuthFlowError('error', 'Instagram code exchange gave no access token');
+    return token;
   }
 }

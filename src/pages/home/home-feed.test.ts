@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { InstagramFeedPage } from '../../providers/instagram-feed.service';
+import type { FeedPage } from '../../providers/instagram-feed.service';
 import { loadFeedPage, type FeedSource, type FeedState } from './home-feed';
 
 const FIRST = 'https://feed/first?count=10';
 const post = (id: string) => ({ id, user: { username: 'nactaro.club' } });
 
 /** Three pages: p1 → p2 → p3, the last without a next address. */
-const PAGES: Record<string, InstagramFeedPage> = {
-  [FIRST]: { data: [post('a'), post('b')], pagination: { next_url: 'https://feed/2' } },
-  'https://feed/2': { data: [post('c')], pagination: { next_url: 'https://feed/3' } },
-  'https://feed/3': { data: [post('d')], pagination: {} },
+const PAGES: Record<string, FeedPage> = {
+  [FIRST]: { posts: [post('a'), post('b')], next: 'https://feed/2' },
+  'https://feed/2': { posts: [post('c')], next: 'https://feed/3' },
+  'https://feed/3': { posts: [post('d')] },
 };
 
 function pagedSource(pages = PAGES): FeedSource & { asked: string[] } {
@@ -52,14 +52,10 @@ describe('feed paging', () => {
     expect(source.asked).toHaveLength(3);
   });
 
-  it.each<[string, InstagramFeedPage]>([
-    ['no data', { pagination: { next_url: 'https://feed/2' } }],
-    ['data that is no list', { data: 'x' as never }],
-    ['an empty record', {}],
-  ])('an answer with %s shows an empty list', async (_, page) => {
+  it('an empty page shows an empty list and ends the feed', async () => {
     const state: FeedState = { apiInstagram: FIRST, imagesInstagram: [post('old')] };
-    await loadFeedPage(state, pagedSource({ [FIRST]: page }), 'replace');
-    expect(state.imagesInstagram).toEqual([]);
+    await loadFeedPage(state, pagedSource({ [FIRST]: { posts: [] } }), 'replace');
+    expect(state).toEqual({ apiInstagram: undefined, imagesInstagram: [] });
   });
 
   it('logs a failure and keeps the posts and the address, so the same page is tried again', async () => {
@@ -74,14 +70,14 @@ describe('feed paging', () => {
   });
 
   it('applies two pages under way in the order they answer, each by its own rule', async () => {
-    const answers: Array<(page: InstagramFeedPage) => void> = [];
+    const answers: Array<(page: FeedPage) => void> = [];
     const source: FeedSource = { getInstagram: () => new Promise((resolve) => answers.push(resolve)) };
     const state: FeedState = { apiInstagram: FIRST, imagesInstagram: [post('old')] };
     const entering = loadFeedPage(state, source, 'replace');
     const scrolling = loadFeedPage(state, source, 'append');
-    answers[1]!({ data: [post('scrolled')], pagination: { next_url: 'https://feed/after-scroll' } });
+    answers[1]!({ posts: [post('scrolled')], next: 'https://feed/after-scroll' });
     await scrolling;
-    answers[0]!({ data: [post('entered')], pagination: { next_url: 'https://feed/after-entry' } });
+    answers[0]!({ posts: [post('entered')], next: 'https://feed/after-entry' });
     await entering;
     expect(ids(state)).toEqual(['entered']);
     expect(state.apiInstagram).toBe('https://feed/after-entry');

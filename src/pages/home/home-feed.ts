@@ -1,8 +1,8 @@
-import type { InstagramFeedPage, InstagramMedia } from '../../providers/instagram-feed.service';
+import type { FeedPage, InstagramMedia } from '../../providers/instagram-feed.service';
 
 /** Where the feed's pages come from. */
 export interface FeedSource {
-  getInstagram(url: string): Promise<InstagramFeedPage>;
+  getInstagram(url: string): Promise<FeedPage>;
 }
 
 /** The feed as one home screen holds it. */
@@ -24,28 +24,13 @@ export type FeedPageUse = 'replace' | 'append';
 export async function loadFeedPage(state: FeedState, source: FeedSource, use: FeedPageUse): Promise<void> {
   const url = state.apiInstagram;
   if (!url) return;
-  let page: InstagramFeedPage;
+  let page: FeedPage;
   try {
     page = await source.getInstagram(url);
   } catch (error) {
     console.error(error);
     return;
   }
-  const posts = pagePosts(page);
-  state.imagesInstagram = use === 'replace' ? posts : [...state.imagesInstagram, ...posts];
-  state.apiInstagram = nextPageUrl(page);
-}
-
-function pagePosts(page: InstagramFeedPage): InstagramMedia[] {
-  const data = isRecord(page) ? page.data : undefined;
-  return Array.isArray(data) ? data.filter(isRecord) : [];
-}
-
-function nextPageUrl(page: InstagramFeedPage): string | undefined {
-  const next = isRecord(page) && isRecord(page.pagination) ? page.pagination.next_url : undefined;
-  return typeof next === 'string' && next !== '' ? next : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  state.imagesInstagram = use === 'replace' ? page.posts : [...state.imagesInstagram, ...page.posts];
+  state.apiInstagram = page.next;
 }

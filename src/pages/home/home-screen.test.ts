@@ -97,7 +97,7 @@ describe('entering the home screen', () => {
     const feed: FeedSource = {
       async getInstagram(url) {
         calls.push(`feed ${url}`);
-        return { data: [{ caption: { text: 'hola' } }], pagination: { next_url: 'second-page' } };
+        return { posts: [{ caption: { text: 'hola' } }], next: 'second-page' };
       },
     };
     const used: HomeScreenServices = {

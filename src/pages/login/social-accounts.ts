@@ -17,12 +17,20 @@ async function getAnswer(get: GetFn, network: string, url: string): Promise<Reco
   return answer as Record<string, unknown>;
 }
 
-/** The Instagram account of the token: named by its full name, or by its user name when that is empty. */
-export async function fetchInstagramAccount(
-  get: GetFn,
-  settings: Pick<Settings, 'instagramApiUrl'>,
-  token: string,
-): Promise<SocialAccount> {
+/** What the Instagram user endpoints need; the Graph API's when sign-in is by code (Settings always has them). */
+export type InstagramAccountSettings = Pick<Settings, 'instagramApiUrl'> &
+  Partial<Pick<Settings, 'instagramTokenExchangeUrl' | 'instagramGraphUrl' | 'instagramGraphVersion'>>;
+
+/**
+ * The Instagram account of the token: named by its full name, or by its user
+ * name when that is empty. A token of the code flow is read from the Graph
+ * API's `me`, one of the implicit grant from the v1 user endpoint.
+ */
+export async function fetchInstagramAccount(get: GetFn, settings: InstagramAccountSettings, token: string): Promise<SocialAccount> {
+  const { instagramTokenExchangeUrl, instagramGraphUrl, instagramGraphVersion } = settings;
+  if (instagramTokenExchangeUrl && instagramGraphUrl && instagramGraphVersion) {
+    return fetchGraphInstagramAccount(get, `${instagramGraphUrl}/${instagramGraphVersion}`, token);
+  }
   const url = `${settings.instagramApiUrl}/v1/users/self/?access_token=${encodeURIComponent(token)}`;
   const data = (await getAnswer(get, 'Instagram', url)).data as Record<string, unknown> | undefined;
   if (data === null || typeof data !== 'object') throw new Error('Instagram user endpoint gave no user');
@@ -33,6 +41,18 @@ export async function fetchInstagramAccount(
     email: username,
     image: text(data.profile_picture),
   };
+}
+
+/**
+ * The professional account of a Graph API token, from `me`. It has no e-mail:
+ * the user name stands in for it, as on the v1 endpoint.
+ */
+async function fetchGraphInstagramAccount(get: GetFn, graphApi: string, token: string): Promise<SocialAccount> {
+  const query = new URLSearchParams({ fields: 'user_id,username,name,profile_picture_url', access_token: token });
+  const me = await getAnswer(get, 'Instagram', `${graphApi}/me?${query}`);
+  const username = text(me.username);
+  if (username === '') throw new Error('Instagram user endpoint gave no user');
+  return { token, name: text(me.name) === '' ? username : text(me.name), email: username, image: text(me.profile_picture_url) };
 }
 
 /** The Google account of the token, from the user-info answer. */
