@@ -88,7 +88,9 @@ describe.each(VIEWPORTS)('at the door, $width x $height', (viewport) => {
     expect(qr.x + qr.width).toBeLessThanOrEqual(viewport.width);
     expect(qr.y).toBeGreaterThanOrEqual(0);
     expect(qr.y + qr.height).toBeLessThanOrEqual(viewport.height);
-    expect(await page.locator(`${TICKET} .qr-box`).evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 255, 255)');
+    expect(await page.locator(`${TICKET} .qr-box`).evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
     const code = page.locator(`${TICKET} .door .code`);
     expect(await code.textContent()).toBe(ticket.Identificador);
     expect((await box(page, `${TICKET} .door .code`)).y).toBeGreaterThan(qr.y + qr.height - 1);
@@ -125,7 +127,14 @@ describe.each(VIEWPORTS)('at the door, $width x $height', (viewport) => {
     await item.first().waitFor();
     expect(await item.first().evaluate((element) => element.classList.contains('is-exchanged'))).toBe(true);
     expect(await item.first().locator('.exchanged-badge').textContent()).toBe('Canjeado');
-    expect(Number(await item.first().locator('h2.name').evaluate((element) => getComputedStyle(element).opacity))).toBeLessThan(1);
+    expect(
+      Number(
+        await item
+          .first()
+          .locator('ion-thumbnail')
+          .evaluate((element) => getComputedStyle(element).opacity),
+      ),
+    ).toBeLessThan(0.5);
     await screenshot(page, `tickets-exchanged-${viewport.name}`);
   });
 
@@ -164,7 +173,8 @@ const SCREENS = [
   {
     name: 'event screen',
     selector: 'ion-nav > page-event:not(.ion-page-hidden)',
-    open: (page: Page, ticket: Ticket) => page.evaluate((event) => window.nactaro!.nav.push('page-event', { event, eventType: 'event' }), ticket),
+    open: (page: Page, ticket: Ticket) =>
+      page.evaluate((event) => window.nactaro!.nav.push('page-event', { event, eventType: 'event' }), ticket),
   },
 ] as const;
 

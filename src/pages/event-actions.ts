@@ -46,10 +46,10 @@ export async function shareEvent(event: Ticket): Promise<void> {
 /** The two buttons under an event's details (ticket and event screens). */
 export function eventActions(event: Ticket) {
   return html`<div class="event-actions">
-    <ion-button fill="outline" class="add-to-calendar" @click=${() => void addToCalendar(event)}>
+    <ion-button class="add-to-calendar" @click=${() => void addToCalendar(event)}>
       <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>${EventActionTexts.addToCalendar}
     </ion-button>
-    <ion-button fill="outline" class="share" @click=${() => void shareEvent(event)}>
+    <ion-button class="share" @click=${() => void shareEvent(event)}>
       <ion-icon slot="start" name="share-social-outline" aria-hidden="true"></ion-icon>${EventActionTexts.share}
     </ion-button>
   </div>`;

@@ -175,7 +175,7 @@ export class HomePage extends PageElement implements HomeScreenState {
   }
 
   private renderEvent(entry: Ticket, eventType: EventType) {
-    return html`<ion-card class="event-entry" @click=${() => void this.viewEvent(entry, eventType)}>
+    return html`<ion-card button class="event-entry" @click=${() => void this.viewEvent(entry, eventType)}>
       <img class="banner" src=${entry.ImagenEvento ?? ''} alt=${entry.NombreEvento ?? ''} />
       <ion-card-content>
         <div class="title-row">

@@ -47,7 +47,8 @@ export class NextEventsPage extends PageElement {
 
   private renderEvents() {
     if (this.events.length > 0) {
-      return html`<ul class="next-events">
+      // Focusable, so that the list can be scrolled from the keyboard: nothing in it takes a tap.
+      return html`<ul class="next-events" tabindex="0" aria-label="Próximos Eventos">
         ${this.events.map((event) => html`<li>${this.renderEvent(event)}</li>`)}
       </ul>`;
     }
