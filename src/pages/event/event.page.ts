@@ -67,7 +67,6 @@ export class EventPage extends PageElement implements EventScreenState {
         <div class="event-block">
           <h1 class="name">${event.NombreEvento}</h1>
           <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="Dirección" />${event.Direccion}</p>
-          ${eventActions(event)}
         </div>
         <ion-grid class="when">
           <ion-row>
@@ -81,6 +80,7 @@ export class EventPage extends PageElement implements EventScreenState {
             </ion-col>
           </ion-row>
         </ion-grid>
+        <div class="actions">${eventActions(event)}</div>
         <ion-list class="tickets">
           ${this.tickets.map(
             (ticket) =>
