@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Ticket } from '../src/models/ticket';
 import { startHarness, type AppHarness } from './support/app';
 import { screenshot } from './support/home';
+import { openLogin, QUESTIONNAIRE } from './support/login';
 import { decodeShownQr, issueInvitation, LIST, openApp, openFromList, shownToast, TICKET } from './support/ticket';
 
 let harness: AppHarness;
@@ -77,6 +78,31 @@ async function box(page: Page, selector: string) {
   return found;
 }
 
+/** A toast on a screen with a floating button, and on the questionnaire with its footer. */
+const TOAST_CASES: [string, (viewport: Viewport) => Promise<Page>, string][] = [
+  [
+    "the product list's floating button",
+    async (viewport) => {
+      const { page } = await ticketShown(viewport);
+      await page.locator(`${TICKET} ion-button.home`).click();
+      await page.waitForSelector(`${LIST} ion-fab`);
+      await page.evaluate(() => void window.nactaro!.messages.toast('Aún no tienes productos'));
+      return page;
+    },
+    `${LIST} ion-fab`,
+  ],
+  [
+    "the questionnaire's footer",
+    async (viewport) => {
+      const { page } = await openLogin(harness);
+      await page.setViewportSize(viewport);
+      await page.locator(`${QUESTIONNAIRE} ion-footer ion-button`).click();
+      return page;
+    },
+    `${QUESTIONNAIRE} ion-footer`,
+  ],
+];
+
 describe.each(VIEWPORTS)('at the door, $width x $height', (viewport) => {
   it('shows the QR code whole on the first screen, at least 240 px on white, above the details, with its code as text', async () => {
     const { page, ticket } = await ticketShown(viewport);
@@ -138,18 +164,14 @@ describe.each(VIEWPORTS)('at the door, $width x $height', (viewport) => {
     await screenshot(page, `tickets-exchanged-${viewport.name}`);
   });
 
-  it('places a toast above the floating button', async () => {
-    const { page } = await ticketShown(viewport);
-    await page.locator(`${TICKET} ion-button.home`).click();
-    await page.waitForSelector(`${LIST} ion-fab`);
-    await page.evaluate(() => void window.nactaro!.messages.toast('Aún no tienes productos'));
+  it.each(TOAST_CASES)('places a toast above %s', async (name, open, below) => {
+    const page = await open(viewport);
     const toast = page.locator('ion-toast .toast-wrapper');
     await toast.waitFor();
     await page.waitForTimeout(400); // the toast's entrance
     const shown = await box(page, 'ion-toast .toast-wrapper');
-    const fab = await box(page, `${LIST} ion-fab`);
-    expect(shown.y + shown.height).toBeLessThanOrEqual(fab.y);
-    await screenshot(page, `tickets-toast-${viewport.name}`);
+    expect(shown.y + shown.height).toBeLessThanOrEqual((await box(page, below)).y);
+    await screenshot(page, `toast-${name.replaceAll(' ', '-')}-${viewport.name}`);
   });
 });
 
