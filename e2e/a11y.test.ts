@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './support/app';
+import { VIEWPORTS } from './support/viewports';
 import { chooseSegment, downloadTickets, HOME, openHome, screenshot } from './support/home';
 import { LOGIN, openLogin, QUESTIONNAIRE } from './support/login';
 import { openMenu, shown } from './support/menu';
@@ -14,11 +15,6 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness?.close());
-
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'desktop', width: 1280, height: 800 },
-] as const;
 
 /** Makes a screen the root from the home screen, and waits for it. */
 async function rootFrom(page: Page, screen: string, ready: string): Promise<void> {

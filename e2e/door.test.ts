@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Ticket } from '../src/models/ticket';
 import { startHarness, type AppHarness } from './support/app';
+import { VIEWPORTS, type Viewport } from './support/viewports';
 import { screenshot } from './support/home';
 import { openLogin, QUESTIONNAIRE } from './support/login';
 import { decodeShownQr, issueInvitation, LIST, openApp, openFromList, shownToast, TICKET } from './support/ticket';
@@ -12,13 +13,6 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness?.close());
-
-const VIEWPORTS = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'desktop', width: 1280, height: 800 },
-] as const;
-
-type Viewport = (typeof VIEWPORTS)[number];
 
 /**
  * Stands in for the browser's Screen Wake Lock, the Web Share API and the
@@ -176,13 +170,18 @@ describe.each(VIEWPORTS)('at the door, $width x $height', (viewport) => {
 });
 
 describe('the screen at the door', () => {
-  it('is kept awake while the ticket shows, let go in the background and taken again on return, and let go when the screen leaves', async () => {
-    const { page } = await ticketShown(VIEWPORTS[0]);
+  it('is kept awake while a ticket shows, let go in the background and taken again on return, and let go when the last ticket screen leaves', async () => {
+    const { page, ticket } = await ticketShown(VIEWPORTS[0]);
     await expect.poll(() => recorded(page, 'wakeLocks')).toEqual(['taken']);
     await page.evaluate(() => (window as unknown as { setVisibility(state: string): void }).setVisibility('hidden'));
     await expect.poll(() => recorded(page, 'wakeLocks')).toEqual(['taken', 'released']);
     await page.evaluate(() => (window as unknown as { setVisibility(state: string): void }).setVisibility('visible'));
     await expect.poll(() => recorded(page, 'wakeLocks')).toEqual(['taken', 'released', 'taken']);
+    // A ticket link opened while a ticket shows: the new ticket screen keeps the screen awake.
+    await page.evaluate((row) => window.nactaro!.nav.setRoot('page-ticket', { ticket: row }), ticket);
+    await expect.poll(() => page.locator('ion-nav > page-ticket').count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await recorded(page, 'wakeLocks')).toEqual(['taken', 'released', 'taken']);
     await page.locator(`${TICKET} ion-button.home`).click();
     await page.waitForSelector(LIST);
     await expect.poll(() => recorded(page, 'wakeLocks')).toEqual(['taken', 'released', 'taken', 'released']);

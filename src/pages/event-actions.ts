@@ -24,7 +24,10 @@ function tell(text: string): void {
 /** "Añadir al calendario": the event as an iCalendar file, downloaded on the web and handed to the share sheet on phones. */
 export async function addToCalendar(event: Ticket): Promise<void> {
   const content = eventCalendarFile(event);
-  if (!content) return tell(EventActionTexts.noDate);
+  if (!content) {
+    tell(EventActionTexts.noDate);
+    return;
+  }
   try {
     await services.fileSaver.save({ name: calendarFileName(event), mimeType: 'text/calendar', content });
   } catch (error) {

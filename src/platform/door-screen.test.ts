@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DoorScreen } from './door-screen';
 
+/** A ticket screen holding the door screen. */
+const SCREEN = {};
+
 /** The calls the door screen made, in order, and a switch for the app's activity. */
 function doorScreen() {
   const calls: string[] = [];
@@ -20,17 +23,30 @@ function doorScreen() {
 describe('the door screen', () => {
   it('keeps the screen awake and bright while held, and lets go on release', () => {
     const { screen, calls, listening } = doorScreen();
-    screen.hold();
-    screen.hold();
+    screen.hold(SCREEN);
+    screen.hold(SCREEN);
     expect(calls).toEqual(['awake', 'bright']);
-    screen.release();
+    screen.release(SCREEN);
+    screen.release(SCREEN);
     expect(calls).toEqual(['awake', 'bright', 'sleep', 'restore']);
     expect(listening()).toBe(false);
   });
 
+  it('stays held when a ticket screen replaces another before the first has left', () => {
+    const { screen, calls, listening } = doorScreen();
+    const next = {};
+    screen.hold(SCREEN);
+    screen.hold(next);
+    screen.release(SCREEN);
+    expect(calls).toEqual(['awake', 'bright']);
+    expect(listening()).toBe(true);
+    screen.release(next);
+    expect(calls).toEqual(['awake', 'bright', 'sleep', 'restore']);
+  });
+
   it('lets go in the background and takes the screen again on return', () => {
     const { screen, calls, setActive } = doorScreen();
-    screen.hold();
+    screen.hold(SCREEN);
     setActive(false);
     setActive(false);
     setActive(true);
@@ -39,9 +55,9 @@ describe('the door screen', () => {
 
   it('releases nothing twice when the app left for the background before the screen left', () => {
     const { screen, calls, setActive } = doorScreen();
-    screen.hold();
+    screen.hold(SCREEN);
     setActive(false);
-    screen.release();
+    screen.release(SCREEN);
     expect(calls).toEqual(['awake', 'bright', 'sleep', 'restore']);
   });
 
@@ -56,8 +72,8 @@ describe('the door screen', () => {
     const original = console.error;
     console.error = (error: unknown) => errors.push(error);
     try {
-      screen.hold();
-      screen.release();
+      screen.hold(SCREEN);
+      screen.release(SCREEN);
       await new Promise((resolve) => setTimeout(resolve, 0));
     } finally {
       console.error = original;

@@ -10,6 +10,8 @@ const logFailure = (error: unknown): void => console.error(error);
  * the background; taken again when the app comes back to the ticket.
  */
 export class DoorScreen {
+  /** The screens holding it: one ticket screen may enter before the one it replaces has left. */
+  private readonly holders = new Set<object>();
   private stopListening?: () => void;
   private applied = false;
 
@@ -20,18 +22,20 @@ export class DoorScreen {
   ) {}
 
   get held(): boolean {
-    return this.stopListening !== undefined;
+    return this.holders.size > 0;
   }
 
-  /** The ticket screen is shown. */
-  hold(): void {
-    if (this.held) return;
+  /** A ticket screen is shown. */
+  hold(holder: object): void {
+    this.holders.add(holder);
+    if (this.stopListening) return;
     this.stopListening = this.activity((active) => (active ? this.apply() : this.letGo()));
     this.apply();
   }
 
-  /** The ticket screen has left. */
-  release(): void {
+  /** That ticket screen has left; the screen is let go once no ticket screen holds it. */
+  release(holder: object): void {
+    if (!this.holders.delete(holder) || this.held) return;
     this.stopListening?.();
     this.stopListening = undefined;
     this.letGo();

@@ -59,23 +59,25 @@ export class TicketPage extends PageElement {
       () => this.requestUpdate(),
     );
     void this.screen.linkReceipt.finally(() => (this.linkEnded = true));
-    this.addEventListener('ionViewWillLeave', () => services.doorScreen.release());
+    this.addEventListener('ionViewWillLeave', () => services.doorScreen.release(this));
   }
 
   protected override ionViewWillEnter(): void {
-    services.doorScreen.hold();
+    services.doorScreen.hold(this);
     void this.screen?.enter();
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
+    // Taken as soon as the screen is attached: before a ticket screen it replaces has let go.
+    services.doorScreen.hold(this);
     document.addEventListener('keydown', this.closeOnEscape);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener('keydown', this.closeOnEscape);
-    services.doorScreen.release();
+    services.doorScreen.release(this);
   }
 
   private async doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {
