@@ -6,7 +6,7 @@ import { startHarness, type AppHarness } from './support/app';
 import { VIEWPORTS, type Viewport } from './support/viewports';
 import { screenshot } from './support/home';
 import { openLogin, QUESTIONNAIRE } from './support/login';
-import { decodeShownQr, issueInvitation, LIST, openApp, openFromList, shownToast, TICKET } from './support/ticket';
+import { decodeShownQr, issueInvitation, LIST, openApp, openFromList, openLink, shownToast, TICKET } from './support/ticket';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -186,6 +186,30 @@ describe('the screen at the door', () => {
     await page.waitForSelector(LIST);
     await expect.poll(() => recorded(page, 'wakeLocks')).toEqual(['taken', 'released', 'taken', 'released']);
   });
+});
+
+describe('a ticket link', () => {
+  it.each(VIEWPORTS)(
+    'shows a placeholder, and no card or trash icon, until the invitation is received ($width x $height)',
+    async (viewport) => {
+      const invitation = await issueInvitation(harness, 2, 1);
+      const { page } = await openLink(harness, '/', {});
+      await page.setViewportSize(viewport);
+      await harness.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_RecibirInvitacion_ZIMO', delayMs: 1500 });
+      try {
+        await page.goto(`${harness.appUrl}/ticket/${String(invitation.Identificador).replaceAll('-', '')}`);
+        await page.locator(`${TICKET} .waiting`).waitFor();
+        await page.locator('ion-loading').waitFor({ state: 'attached' });
+        expect(await page.locator(`${TICKET} ion-card, ${TICKET} ion-button.trash, ${TICKET} .qr-caption`).count()).toBe(0);
+        await screenshot(page, `ticket-link-waiting-${viewport.name}`);
+        expect(await decodeShownQr(page)).toBe(invitation.Identificador);
+        expect(await page.locator(`${TICKET} .waiting`).count()).toBe(0);
+        expect(await page.locator(`${TICKET} ion-button.trash`).count()).toBe(1);
+      } finally {
+        await harness.admin('DELETE', 'faults');
+      }
+    },
+  );
 });
 
 /** The ticket screen, or the event screen of the same ticket's event. */
