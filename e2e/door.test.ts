@@ -252,8 +252,8 @@ describe.each(SCREENS)('on the $name', ({ name, selector, open }) => {
     await page.locator(`${selector} ion-button.share`).click();
     await expect.poll(() => recorded(page, 'shared')).toHaveLength(1);
     const [shared] = await recorded<{ title: string; text: string }>(page, 'shared');
-    expect(shared!.title).toBe(ticket.NombreEvento);
-    expect(shared!.text.split('\n')).toEqual([
+    expect(shared?.title).toBe(ticket.NombreEvento);
+    expect(shared?.text.split('\n')).toEqual([
       ticket.NombreEvento,
       `${ticket.FechaEvento}, ${ticket.HoraEvento} - ${ticket.HoraFinEvento}`,
       ticket.Direccion,

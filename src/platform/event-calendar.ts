@@ -4,7 +4,7 @@ import type { Ticket } from '../models/ticket';
 /** The event fields a calendar entry and a shared text are made from. */
 type EventFields = Pick<Ticket, 'NombreEvento' | 'Direccion' | 'FechaEvento' | 'Fecha' | 'HoraEvento' | 'HoraFinEvento'>;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
+const text = (value: string | number | null | undefined): string => (value === undefined || value === null ? '' : String(value).trim());
 
 /** The event's day: the shown date ("Sábado 27/12/2026"), else the sort date ("2026-12-27"). */
 function eventDay(event: EventFields): [number, number, number] | undefined {
@@ -15,7 +15,7 @@ function eventDay(event: EventFields): [number, number, number] | undefined {
   return undefined;
 }
 
-function clock(value: unknown): [number, number] | undefined {
+function clock(value: string | number | null | undefined): [number, number] | undefined {
   const match = /^(\d{1,2}):(\d{2})/.exec(text(value));
   if (!match) return undefined;
   const [hours, minutes] = [Number(match[1]), Number(match[2])];

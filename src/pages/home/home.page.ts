@@ -96,7 +96,7 @@ export class HomePage extends PageElement implements HomeScreenState {
     return html`<ion-header>
         ${menuToolbar('Inicio')}
         <ion-toolbar class="home-segments">
-          <ion-segment .value=${this.home_tab} @ionChange=${this.selectTab}>
+          <ion-segment .value=${this.home_tab} @ionChange=${(event: CustomEvent<{ value?: string | number }>) => this.selectTab(event)}>
             <ion-segment-button value="popular"><ion-label>Noticias</ion-label></ion-segment-button>
             <ion-segment-button value="for_you"><ion-label>Mis Eventos</ion-label></ion-segment-button>
             <ion-segment-button value="lists" @click=${() => void this.getEventsList()}>
@@ -106,7 +106,7 @@ export class HomePage extends PageElement implements HomeScreenState {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))} ${this.renderView()}
+        ${pullToRefresh((refresher) => void this.doRefresh(refresher))} ${this.renderView()}
         <ion-infinite-scroll @ionInfinite=${(e: Event) => this.doInfinite(e.target as HTMLIonInfiniteScrollElement)}>
           <ion-infinite-scroll-content></ion-infinite-scroll-content>
         </ion-infinite-scroll>

@@ -17,7 +17,7 @@ import './ticket.page.css';
 addIcons({ home, trash });
 
 /** A field shown as the text it holds; a field without a value shows nothing. */
-function text(value: unknown): string {
+function text(value: string | number | null | undefined): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -99,7 +99,8 @@ export class TicketPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))} ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting()}
+        ${pullToRefresh((refresher) => void this.doRefresh(refresher))}
+        ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting()}
       </ion-content>
       ${this.fullScreen && screen.generated ? this.renderFullScreen(screen) : nothing}`;
   }
