@@ -90,6 +90,11 @@ const TOAST_CASES: [string, (viewport: Viewport) => Promise<Page>, string][] = [
     async (viewport) => {
       const { page } = await openLogin(harness);
       await page.setViewportSize(viewport);
+      // A guest taps once the questionnaire has slid in, not while it still moves.
+      await page.waitForFunction(() => {
+        const modal = document.querySelector('ion-modal');
+        return modal !== null && modal.getAnimations({ subtree: true }).length === 0 && modal.classList.contains('show-modal');
+      });
       await page.locator(`${QUESTIONNAIRE} ion-footer ion-button`).click();
       return page;
     },
