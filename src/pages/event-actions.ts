@@ -23,17 +23,16 @@ function tell(text: string): void {
 
 /** "Añadir al calendario": the event as an iCalendar file, downloaded on the web and handed to the share sheet on phones. */
 export async function addToCalendar(event: Ticket): Promise<void> {
-  const content = eventCalendarFile(event);
-  if (!content) {
-    tell(EventActionTexts.noDate);
-    return;
-  }
+  let content: string | undefined;
   try {
-    await services.fileSaver.save({ name: calendarFileName(event), mimeType: 'text/calendar', content });
+    content = await eventCalendarFile(event);
+    if (content) await services.fileSaver.save({ name: calendarFileName(event), mimeType: 'text/calendar', content });
   } catch (error) {
     console.error(error);
     tell(EventActionTexts.calendarFailed);
+    return;
   }
+  if (!content) tell(EventActionTexts.noDate);
 }
 
 /** "Compartir": the event's name, date and address through the system's share sheet, or copied where there is none. */

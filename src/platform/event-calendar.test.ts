@@ -11,8 +11,8 @@ const NIGHT = {
 };
 
 describe('the event calendar file', () => {
-  it('names the event, its local start and end, the address and a reminder two hours before', () => {
-    const file = eventCalendarFile(NIGHT) ?? '';
+  it('names the event, its local start and end, the address and a reminder two hours before', async () => {
+    const file = (await eventCalendarFile(NIGHT)) ?? '';
     const lines = file.split(/\r?\n/);
     expect(lines).toContain('SUMMARY:Fin de Año\\, Gala');
     expect(lines).toContain('DTSTART:20261231T233000');
@@ -35,8 +35,8 @@ describe('the event calendar file', () => {
     ['no start hour', { HoraEvento: undefined }],
     ['a day that does not exist', { FechaEvento: 'Lunes 31/02/2026', Fecha: '' }],
     ['an hour that does not exist', { HoraEvento: '25:00' }],
-  ])('has no calendar file with %s', (_, change) => {
-    expect(eventCalendarFile({ ...NIGHT, ...change })).toBeUndefined();
+  ])('has no calendar file with %s', async (_, change) => {
+    expect(await eventCalendarFile({ ...NIGHT, ...change })).toBeUndefined();
   });
 
   it.each([

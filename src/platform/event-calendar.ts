@@ -1,4 +1,4 @@
-import { createEvent, type DateArray } from 'ics';
+import type { DateArray } from 'ics';
 import type { Ticket } from '../models/ticket';
 
 /** The event fields a calendar entry and a shared text are made from. */
@@ -51,10 +51,12 @@ export const REMINDER_HOURS = 2;
  * location, and a reminder two hours before. Undefined when the event has no
  * usable date or start hour.
  */
-export function eventCalendarFile(event: EventFields): string | undefined {
+export async function eventCalendarFile(event: EventFields): Promise<string | undefined> {
   const times = eventTimes(event);
   if (!times) return undefined;
   const title = text(event.NombreEvento);
+  // The calendar library is loaded when a guest first asks for a calendar entry, not with the app.
+  const { createEvent } = await import('ics');
   const { error, value } = createEvent({
     title,
     location: text(event.Direccion) || undefined,
