@@ -184,14 +184,17 @@ describe('Google', () => {
     expect(await stored(opened.page, 'userGoogleZimo')).toMatchObject({ token: DEMO_GOOGLE_GUEST.token });
   });
 
-  it('shows a failed sign-in in an alert as the sign-in reports it, and changes nothing', async () => {
+  it('tells of a failed sign-in in Spanish, logs what the sign-in reported, and changes nothing', async () => {
     const opened = await loginScreen();
     const popup = await openSignInWindow(opened.page, 'Registrarse con Google');
     await answerSignIn(popup, 'cancel');
     const alert = opened.page.locator('ion-alert');
     await alert.waitFor();
     expect(await alert.locator('.alert-title').textContent()).toBe('Info!');
-    expect(await alert.locator('.alert-message').textContent()).toBe('Google sign-in failed (access_denied)');
+    expect(await alert.locator('.alert-message').textContent()).toMatch(
+      /^Has cancelado el inicio de sesión con Google\. Pulsa «Registrarse con Google»/,
+    );
+    expect(opened.logs).toContain('Google sign-in failed (access_denied)');
     expect(await alert.locator('button').allTextContents()).toEqual(['OK']);
     await screenshot(opened.page, 'login-google-failed');
     expect(await writesSince(opened)).toEqual([]);

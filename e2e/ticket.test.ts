@@ -313,8 +313,10 @@ describe('a ticket link', () => {
     const { page, lists } = await follow('/ticket/::NCT7K2PQ9');
     expect(await shownToast(page)).toBe('No se ha podido recuperar la invitación. Verifique el código de la misma.');
     expect(lookups(lists)).toEqual([expect.stringContaining(`= ':NCT7K2PQ9'`)]);
-    expect(await page.locator(`${TICKET} .event-name`).textContent()).toBe('');
-    expect(await page.locator(`${TICKET} img.qr`).getAttribute('src')).toBeNull();
+    // No card, no QR heading and no trash icon for a code that found nothing.
+    expect(await shows(page, 'ion-card')).toBe(0);
+    expect(await shows(page, '.qr-caption')).toBe(0);
+    expect(await shows(page, 'ion-button.trash')).toBe(0);
     // Nothing to refresh: the control still ends.
     await pullDown(page, TICKET);
     await refresherAtRest(page, TICKET);
@@ -361,7 +363,7 @@ describe('a ticket link', () => {
     expect((await storedTickets(page)).map((ticket) => ticket.Identificador)).toEqual([held.Identificador]);
   });
 
-  it("shows the back office's refusal, stores nothing and keeps the card without a QR code", async () => {
+  it("shows the back office's refusal, stores nothing and shows no card for the invitation it did not give", async () => {
     const { page } = await follow(`/ticket/${DEMO_CODES.takenByOther.replaceAll('-', '')}`);
     expect(await shownAlert(page)).toEqual({
       header: 'Info!',
@@ -369,7 +371,7 @@ describe('a ticket link', () => {
       buttons: ['OK'],
     });
     expect(await storedTickets(page)).toEqual([]);
-    expect(await page.locator(`${TICKET} .event-name`).textContent()).toBe('Noche Latina');
-    expect(await page.locator(`${TICKET} img.qr`).getAttribute('src')).toBeNull();
+    expect(await shows(page, 'ion-card')).toBe(0);
+    expect(await shows(page, 'img.qr')).toBe(0);
   });
 });

@@ -1,13 +1,19 @@
+import { platformAppActivity } from '../platform/app-activity';
 import { BackButtonService } from '../platform/back-button';
 import type { SqlDatabase } from '../platform/database';
 import { PlatformDeepLinks, type DeepLinkSource } from '../platform/deep-links';
 import { CapacitorDevice, type Device } from '../platform/device';
+import { DoorScreen } from '../platform/door-screen';
 import { EventBus } from '../platform/event-bus';
+import { platformFileSaver, type FileSaver } from '../platform/file-save';
 import { platformGoogleSignIn, type GoogleSignIn } from '../platform/google-sign-in';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { PluginKeepAwake } from '../platform/keep-awake';
 import { IonicMessages, type Messages } from '../platform/messages';
 import { platformQrScanner, type QrCodeScanner } from '../platform/qr-scanner';
+import { platformScreenBrightness } from '../platform/screen-brightness';
 import { SecureKeyValueStore } from '../platform/secure-key-value-store';
+import { PluginSharer, type Sharer } from '../platform/share';
 import { ApiService } from '../providers/api.service';
 import { AuthService } from '../providers/auth.service';
 import { EventsService } from '../providers/events.service';
@@ -106,6 +112,22 @@ export class Services {
     return this.once('googleSignIn', () =>
       platformGoogleSignIn(this.device.platform, this.settings, () => this.login.getTokenGoogleBrowser()),
     );
+  }
+
+  /** The screen kept awake and bright while a ticket is shown at the door. */
+  get doorScreen(): DoorScreen {
+    return this.once('doorScreen', () => {
+      const { platform } = this.device;
+      return new DoorScreen(new PluginKeepAwake(), platformScreenBrightness(platform), platformAppActivity(platform));
+    });
+  }
+
+  get sharer(): Sharer {
+    return this.once('sharer', () => new PluginSharer());
+  }
+
+  get fileSaver(): FileSaver {
+    return this.once('fileSaver', () => platformFileSaver(this.device.platform));
   }
 
   /** The platform's SQLite, loaded on first use so it never delays the first screen. */

@@ -17,7 +17,7 @@ function action(label: string, icon: string, start: () => void) {
   };
   return html`<div class="redemption-action" @click=${run}>
     <span class="redemption-label">${label}</span>
-    <ion-fab-button aria-label=${label}><ion-icon name=${icon}></ion-icon></ion-fab-button>
+    <ion-fab-button aria-label=${label}><ion-icon name=${icon} aria-hidden="true"></ion-icon></ion-fab-button>
   </div>`;
 }
 
@@ -51,7 +51,7 @@ export function redemptionFab(screen: RedemptionStarts) {
       }
     </style>
     <ion-fab class="redemption-fab" vertical="bottom" horizontal="end" slot="fixed">
-      <ion-fab-button aria-label="Recibir invitación"><ion-icon name="apps"></ion-icon></ion-fab-button>
+      <ion-fab-button aria-label="Recibir invitación"><ion-icon name="apps" aria-hidden="true"></ion-icon></ion-fab-button>
       <ion-fab-list side="top">
         ${action('Leer QR', 'qr-code-outline', () => screen.readQR())}
         ${action('Código Producto', 'barcode-outline', () => screen.showPrompt())}

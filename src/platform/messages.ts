@@ -10,9 +10,27 @@ export interface Messages {
   loading(text: string): Promise<{ dismiss(): Promise<void> }>;
 }
 
+/** The screen in front: an open modal (the questionnaire) before the navigation stack's active screen. */
+function frontScreen(): Element | undefined {
+  const modals = document.querySelectorAll('ion-modal.show-modal');
+  if (modals.length > 0) return modals[modals.length - 1];
+  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1];
+}
+
+/**
+ * What a toast at the bottom must stay above so that it never covers a button:
+ * the front screen's footer, else its floating button at the bottom.
+ */
+export function toastAnchor(): HTMLElement | undefined {
+  const screen = frontScreen();
+  const anchor = screen?.querySelector<HTMLElement>('ion-footer') ?? screen?.querySelector<HTMLElement>('ion-fab[vertical="bottom"]');
+  return anchor ?? undefined;
+}
+
 export class IonicMessages implements Messages {
   async toast(text: string): Promise<void> {
-    const toast = await toastController.create({ message: text, duration: 2500, position: 'bottom' });
+    const toast = await toastController.create({ message: text, duration: 2500, position: 'bottom', positionAnchor: toastAnchor() });
     await toast.present();
   }
 

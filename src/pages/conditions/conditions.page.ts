@@ -16,7 +16,8 @@ export class ConditionsPage extends PageElement {
   override render() {
     return html`<ion-header> ${menuToolbar('Aviso Legal')} </ion-header>
       <ion-content class="ion-padding">
-        <p class="legal-text">
+        <!-- Focusable, so that the text can be scrolled from the keyboard. -->
+        <p class="legal-text" tabindex="0">
           ${CONDITIONS_OF_USE.map((section, index) => renderSection(section, index === CONDITIONS_OF_USE.length - 1))}
         </p>
       </ion-content>`;

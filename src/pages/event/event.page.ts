@@ -5,6 +5,7 @@ import { calendar, search, time } from 'ionicons/icons';
 import { PageElement } from '../../app/page-element';
 import { services } from '../../app/services';
 import type { Ticket } from '../../models/ticket';
+import { eventActions } from '../event-actions';
 import { enterEventScreen, type EventScreenState } from './event-tickets';
 import './event.page.css';
 
@@ -54,31 +55,32 @@ export class EventPage extends PageElement implements EventScreenState {
           <!-- Arrow only: the iPhone style would otherwise label it "Back", in English. -->
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
           <ion-title
-            ><span class="title-icon"><ion-icon name="search"></ion-icon></span
+            ><span class="title-icon"><ion-icon name="search" aria-hidden="true"></ion-icon></span
           ></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content>
         <div class="banner">
           <img class="fixed-picture" src="assets/imgs/ZimoEvent.png" alt="" />
-          <img class="event-picture" src=${event.ImagenEvento ?? ''} alt="" />
+          <img class="event-picture" src=${event.ImagenEvento ?? ''} alt=${event.NombreEvento ?? ''} />
         </div>
         <div class="event-block">
           <h1 class="name">${event.NombreEvento}</h1>
-          <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="" />${event.Direccion}</p>
+          <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="Dirección" />${event.Direccion}</p>
         </div>
         <ion-grid class="when">
           <ion-row>
             <ion-col size="6" class="date">
               <p class="label">Fecha</p>
-              <p class="value"><ion-icon name="event"></ion-icon>${event.FechaEvento}</p>
+              <p class="value"><ion-icon name="event" aria-hidden="true"></ion-icon>${event.FechaEvento}</p>
             </ion-col>
             <ion-col size="6" class="hours">
               <p class="label">Hora</p>
-              <p class="value"><ion-icon name="query-builder"></ion-icon>${event.HoraEvento} - ${event.HoraFinEvento}</p>
+              <p class="value"><ion-icon name="query-builder" aria-hidden="true"></ion-icon>${event.HoraEvento} - ${event.HoraFinEvento}</p>
             </ion-col>
           </ion-row>
         </ion-grid>
+        <div class="actions">${eventActions(event)}</div>
         <ion-list class="tickets">
           ${this.tickets.map(
             (ticket) =>

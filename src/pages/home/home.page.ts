@@ -18,6 +18,13 @@ import './home.page.css';
 
 addIcons({ 'thumbs-up': thumbsUp, text, 'heart-outline': heartOutline });
 
+/** What an empty view tells the guest to do. */
+const EMPTY_HINTS = {
+  feed: 'Aún no hay publicaciones de la sala. Vuelve a entrar más tarde para ver las novedades.',
+  events: 'Aún no tienes eventos: pulsa el botón para leer un QR o escribir un código, o desliza hacia abajo para actualizar.',
+  lists: 'Aún no estás en ninguna lista: pulsa el botón para leer un QR o escribir un código, o desliza hacia abajo para actualizar.',
+} as const;
+
 /** The guest's main screen: the venue's Instagram feed, the guest's events and lists, and receiving invitations. */
 @customElement('page-home')
 export class HomePage extends PageElement implements HomeScreenState {
@@ -28,6 +35,8 @@ export class HomePage extends PageElement implements HomeScreenState {
   @state() imagesInstagram: InstagramMedia[] = [];
   @state() events: Ticket[] = [];
   @state() eventsList: Ticket[] = [];
+  /** The enter hook's reads have answered: until then placeholders show, after them empty views say what to do. */
+  @state() loaded = false;
 
   /** Receiving invitations here; it keeps the answers, accounts and version that later runs reuse. */
   readonly redemption = new Redemption('home', redemptionDeps(services));
@@ -39,7 +48,7 @@ export class HomePage extends PageElement implements HomeScreenState {
       tickets: services.tickets,
       feed: services.instagramFeed,
       redemption: this.redemption,
-    });
+    }).finally(() => (this.loaded = true));
   }
 
   getEvents(): Promise<void> {
@@ -87,7 +96,7 @@ export class HomePage extends PageElement implements HomeScreenState {
     return html`<ion-header>
         ${menuToolbar('Inicio')}
         <ion-toolbar class="home-segments">
-          <ion-segment .value=${this.home_tab} @ionChange=${this.selectTab}>
+          <ion-segment .value=${this.home_tab} @ionChange=${(event: CustomEvent<{ value?: string | number }>) => this.selectTab(event)}>
             <ion-segment-button value="popular"><ion-label>Noticias</ion-label></ion-segment-button>
             <ion-segment-button value="for_you"><ion-label>Mis Eventos</ion-label></ion-segment-button>
             <ion-segment-button value="lists" @click=${() => void this.getEventsList()}>
@@ -97,7 +106,7 @@ export class HomePage extends PageElement implements HomeScreenState {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))} ${this.renderView()}
+        ${pullToRefresh((refresher) => void this.doRefresh(refresher))} ${this.renderView()}
         <ion-infinite-scroll @ionInfinite=${(e: Event) => this.doInfinite(e.target as HTMLIonInfiniteScrollElement)}>
           <ion-infinite-scroll-content></ion-infinite-scroll-content>
         </ion-infinite-scroll>
@@ -108,12 +117,27 @@ export class HomePage extends PageElement implements HomeScreenState {
   private renderView() {
     switch (this.home_tab) {
       case 'popular':
-        return html`<div class="feed">${this.imagesInstagram.map((post) => this.renderPost(post))}</div>`;
+        return this.renderEntries('feed', this.imagesInstagram, (post) => this.renderPost(post));
       case 'for_you':
-        return html`<div class="events">${this.events.map((entry) => this.renderEvent(entry, 'event'))}</div>`;
+        return this.renderEntries('events', this.events, (entry) => this.renderEvent(entry, 'event'));
       case 'lists':
-        return html`<div class="lists">${this.eventsList.map((entry) => this.renderEvent(entry, 'lista'))}</div>`;
+        return this.renderEntries('lists', this.eventsList, (entry) => this.renderEvent(entry, 'lista'));
     }
+  }
+
+  /** A view's entries as a list; placeholders while the screen's first reads are under way; a hint when there are none. */
+  private renderEntries<T>(view: 'feed' | 'events' | 'lists', entries: T[], entry: (item: T) => unknown) {
+    if (entries.length > 0) {
+      return html`<ul class="${view} entries">
+        ${entries.map((item) => html`<li>${entry(item)}</li>`)}
+      </ul>`;
+    }
+    if (!this.loaded) {
+      return html`<div class="${view} loading" role="status" aria-label="Cargando">
+        ${[0, 1].map(() => html`<div class="skeleton card-skeleton"></div>`)}
+      </div>`;
+    }
+    return html`<p class="${view} empty-hint">${EMPTY_HINTS[view]}</p>`;
   }
 
   private renderPost(post: InstagramMedia) {
@@ -121,13 +145,13 @@ export class HomePage extends PageElement implements HomeScreenState {
     const open = () => void this.openImage('instagram', services.settings.venueInstagramAccount);
     return html`<ion-card class="post" @click=${open}>
       <ion-item lines="none">
-        <ion-avatar slot="start"><img src=${post.user?.profile_picture ?? ''} alt="" /></ion-avatar>
+        <ion-avatar slot="start"><img src=${post.user?.profile_picture ?? ''} alt=${username} /></ion-avatar>
         <ion-label>
           <h2 class="username"><b>${username}</b></h2>
           ${post.location ? html`<p class="location">${post.location.street_address ?? ''}</p>` : nothing}
         </ion-label>
       </ion-item>
-      <img class="picture" src=${post.images?.standard_resolution?.url ?? ''} alt="" />
+      <img class="picture" src=${post.images?.standard_resolution?.url ?? ''} alt=${post.caption?.text ?? `Publicación de ${username}`} />
       ${
         post.caption
           ? html`<ion-card-content
@@ -138,12 +162,12 @@ export class HomePage extends PageElement implements HomeScreenState {
       <ion-row class="counters">
         <ion-col size="auto">
           <ion-button fill="clear" size="small" class="likes">
-            <ion-icon slot="start" name="thumbs-up"></ion-icon>${post.likes?.count ?? 0} Likes
+            <ion-icon slot="start" name="thumbs-up" aria-hidden="true"></ion-icon>${post.likes?.count ?? 0} Likes
           </ion-button>
         </ion-col>
         <ion-col size="auto">
           <ion-button fill="clear" size="small" class="comments">
-            <ion-icon slot="start" name="text"></ion-icon>${post.comments?.count ?? 0} Comments
+            <ion-icon slot="start" name="text" aria-hidden="true"></ion-icon>${post.comments?.count ?? 0} Comments
           </ion-button>
         </ion-col>
       </ion-row>
@@ -151,14 +175,14 @@ export class HomePage extends PageElement implements HomeScreenState {
   }
 
   private renderEvent(entry: Ticket, eventType: EventType) {
-    return html`<ion-card class="event-entry" @click=${() => void this.viewEvent(entry, eventType)}>
-      <img class="banner" src=${entry.ImagenEvento ?? ''} alt="" />
+    return html`<ion-card button class="event-entry" @click=${() => void this.viewEvent(entry, eventType)}>
+      <img class="banner" src=${entry.ImagenEvento ?? ''} alt=${entry.NombreEvento ?? ''} />
       <ion-card-content>
         <div class="title-row">
           <h2 class="name">${entry.NombreEvento}</h2>
-          <ion-icon name="heart-outline"></ion-icon>
+          <ion-icon name="heart-outline" aria-hidden="true"></ion-icon>
         </div>
-        <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="" />${entry.Direccion}</p>
+        <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="Dirección" />${entry.Direccion}</p>
         <p class="date">${entry.FechaEvento}</p>
         <p class="hours">${entry.HoraEvento} - ${entry.HoraFinEvento}</p>
       </ion-card-content>

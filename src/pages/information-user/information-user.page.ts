@@ -69,20 +69,20 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
           <ion-item>
             <ion-label class="ion-text-center sex-label">Sexo</ion-label>
           </ion-item>
-          <div class="sexes">
-            ${SEXES.map(
-              ({ code, image, label }) =>
-                html`<button
-                  type="button"
-                  class="sex ${this.sex === code ? 'chosen' : ''}"
-                  aria-pressed=${this.sex === code ? 'true' : 'false'}
-                  @click=${() => this.sex !== code && this.selectedSex(code)}
-                >
-                  <img src=${image} alt=${label} />
-                </button>`,
-            )}
-          </div>
         </ion-list>
+        <div class="sexes" role="group" aria-label="Sexo">
+          ${SEXES.map(
+            ({ code, image, label }) =>
+              html`<button
+                type="button"
+                class="sex ${this.sex === code ? 'chosen' : ''}"
+                aria-pressed=${this.sex === code ? 'true' : 'false'}
+                @click=${() => this.sex !== code && this.selectedSex(code)}
+              >
+                <img src=${image} alt=${label} />
+              </button>`,
+          )}
+        </div>
       </ion-content>
       <ion-footer class="ion-padding">
         <ion-button expand="block" shape="round" @click=${() => this.sendData()}>Aceptar</ion-button>

@@ -8,7 +8,10 @@ import type { UserInformation } from '../../models/user-information';
  * screen) closed it first.
  */
 export async function openInformationUser(): Promise<UserInformation | undefined> {
-  const modal = await modalController.create({ component: 'page-information-user' });
+  const modal = await modalController.create({
+    component: 'page-information-user',
+    htmlAttributes: { 'aria-label': 'Información Usuario' },
+  });
   await modal.present();
   const { data } = await modal.onDidDismiss<UserInformation>();
   return data ?? undefined;

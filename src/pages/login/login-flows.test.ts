@@ -16,6 +16,7 @@ import {
   type LoginState,
   type SocialSignInDeps,
 } from './login-flows';
+import { signInFailureText } from './sign-in-failure';
 
 const INSTAGRAM_USER = { id: '1', username: 'marta.noche', full_name: 'Marta "La" Sánchez', profile_picture: 'http://x/marta.svg' };
 const GOOGLE_USER = { id: '2', name: 'Pablo Ortega', email: 'pablo@example.com', picture: 'http://x/pablo.svg' };
@@ -218,13 +219,16 @@ describe('Google', () => {
     expect(store.keys()).toEqual(['loginZimo', 'userGoogleZimo']);
   });
 
-  it.each(['android', 'web'] as const)('shows a failed sign-in on %s as the sign-in reports it', async (platform) => {
+  it.each(['android', 'web'] as const)("tells of a failed sign-in on %s in Spanish and logs the sign-in's words", async (platform) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { deps, store, events } = signInDeps({
       platform,
       googleSignIn: () => Promise.reject(new Error('The user canceled the sign-in flow.')),
     });
     await loginGooglePlus(freshState(), deps);
-    expect(events).toEqual(['alert The user canceled the sign-in flow.']);
+    expect(events).toEqual([`alert ${signInFailureText('Google', new Error('The user canceled the sign-in flow.'))}`]);
+    expect(logged).toHaveBeenCalledWith('The user canceled the sign-in flow.');
+    logged.mockRestore();
     expect(store.writes).toEqual([]);
   });
 

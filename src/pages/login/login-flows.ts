@@ -16,6 +16,7 @@ import type { LoginService } from '../../providers/login.service';
 import type { ObjectService } from '../../providers/object.service';
 import { StorageKeys, issueStoreWrite } from '../../providers/users.service';
 import { fetchGoogleAccount, fetchInstagramAccount, type GetFn } from './social-accounts';
+import { signInFailureText } from './sign-in-failure';
 
 export const SIGN_IN_REFUSED_TOAST = 'Verifique que la aplicación tiene permisos de almacenamiento';
 
@@ -127,7 +128,7 @@ export async function loginInstagram(state: LoginState, deps: SocialSignInDeps):
 /**
  * Google: the native sign-in (the implicit grant in the web app), the account
  * from the user-info endpoint, the choice stored before the account, then registered.
- * A failed sign-in is shown as the sign-in reports it, except on iOS, where it is only logged.
+ * A failed sign-in is logged as the sign-in reports it and, except on iOS, told to the guest in Spanish.
  */
 export async function loginGooglePlus(state: LoginState, deps: SocialSignInDeps): Promise<void> {
   const webClientId = deps.platform === 'ios' ? deps.settings.googleIosWebClientId : deps.settings.googleBrowserClientId;
@@ -135,8 +136,8 @@ export async function loginGooglePlus(state: LoginState, deps: SocialSignInDeps)
   try {
     ({ accessToken: token } = await deps.googleSignIn.login({ webClientId, offline: true }));
   } catch (error) {
-    if (deps.platform === 'ios') console.log(signInErrorText(error));
-    else await deps.messages.alert(signInErrorText(error));
+    console.log(signInErrorText(error));
+    if (deps.platform !== 'ios') await deps.messages.alert(signInFailureText('Google', error));
     return;
   }
   state.tokenGoogle = token;

@@ -82,11 +82,11 @@ export class LoginPage extends PageElement implements LoginState {
         <img class="login-logo" src="assets/imgs/logo.png" alt="Nactaro" />
         <div class="login-buttons">
           <ion-button class="instagram" shape="round" expand="block" @click=${() => this.loginInstagram()}>
-            <ion-icon slot="start" name="logo-instagram"></ion-icon>
+            <ion-icon slot="start" name="logo-instagram" aria-hidden="true"></ion-icon>
             Registrarse con Instagram
           </ion-button>
           <ion-button class="google" shape="round" expand="block" @click=${() => this.loginGooglePlus()}>
-            <img slot="start" src="assets/imgs/google.png" alt="" />
+            <img slot="start" src="assets/imgs/google.png" alt="" aria-hidden="true" />
             Registrarse con Google
           </ion-button>
           <ion-button class="continuar" shape="round" @click=${() => this.nologin()}>Continuar</ion-button>

@@ -19,6 +19,8 @@ const MAX_EVENTS = Number(Views.upcomingEvents.pageSize);
 @customElement('page-next-events')
 export class NextEventsPage extends PageElement {
   @state() events: VenueEvent[] = [];
+  /** The first answer has come: until then placeholders show, after it an empty list says so. */
+  @state() loaded = false;
   /** The filter expression of the last request. */
   filtro = '';
 
@@ -34,25 +36,39 @@ export class NextEventsPage extends PageElement {
       this.events = (rows as unknown as VenueEvent[]).slice(0, MAX_EVENTS);
     } catch {
       await services.messages.toast('No se han podido recuperar los eventos.');
+    } finally {
+      this.loaded = true;
     }
   }
 
   override render() {
-    return html`<ion-header> ${menuToolbar('Próximos Eventos')} </ion-header>
-      <ion-content>
-        <div class="next-events">${this.events.map((event) => this.renderEvent(event))}</div>
-      </ion-content>`;
+    return html`<ion-header> ${menuToolbar('Próximos Eventos')} </ion-header> <ion-content> ${this.renderEvents()} </ion-content>`;
+  }
+
+  private renderEvents() {
+    if (this.events.length > 0) {
+      // Focusable, so that the list can be scrolled from the keyboard: nothing in it takes a tap.
+      return html`<ul class="next-events" tabindex="0" aria-label="Próximos Eventos">
+        ${this.events.map((event) => html`<li>${this.renderEvent(event)}</li>`)}
+      </ul>`;
+    }
+    if (!this.loaded) {
+      return html`<div class="loading" role="status" aria-label="Cargando eventos">
+        ${[0, 1].map(() => html`<div class="skeleton card-skeleton"></div>`)}
+      </div>`;
+    }
+    return html`<p class="empty-hint">No hay próximos eventos anunciados. Vuelve a mirar más adelante.</p>`;
   }
 
   private renderEvent(event: VenueEvent) {
     return html`<ion-card class="venue-event">
-      <img class="picture" src=${event.ImagenURL ?? ''} alt="" />
+      <img class="picture" src=${event.ImagenURL ?? ''} alt=${event.Nombre ?? ''} />
       <ion-card-content>
         <div class="title-row">
           <h2 class="name">${event.Nombre}</h2>
           <ion-icon name="heart-outline" aria-hidden="true"></ion-icon>
         </div>
-        <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="" />${event.Direccion}</p>
+        <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="Dirección" />${event.Direccion}</p>
         <p class="when">${event.FechaEvento} <span class="hours">${event.HoraInicio} - ${event.HoraFin}</span></p>
       </ion-card-content>
     </ion-card>`;

@@ -85,6 +85,8 @@ export class TicketScreen {
   userInstagramZimo: SocialAccount = emptySocialAccount();
   userGoogleZimo: SocialAccount = emptySocialAccount();
   userInformation: UserInformation = { sexo: '', anoNum: '' };
+  /** Set once the link's invitation has been received and stored. */
+  private linkedTicketStored = false;
 
   /** Settles once a back-office session is in use, as far as one is stored (see `putSessionInUse`). */
   private readonly session: Promise<void>;
@@ -104,6 +106,11 @@ export class TicketScreen {
     this.answersRead = new Promise((resolve) => (this.markAnswersRead = resolve));
     this.session = this.putSessionInUse();
     this.linkReceipt = this.identifier !== '' ? this.receiveLinkedInvitation() : Promise.resolve();
+  }
+
+  /** Whether a ticket is on screen: one opened from a list, or the link's invitation once received. */
+  get showsTicket(): boolean {
+    return codeOf(this.ticket) !== '' && (this.identifier === '' || this.linkedTicketStored);
   }
 
   /**
@@ -320,6 +327,7 @@ export class TicketScreen {
       return;
     }
     await storeTicket(tickets, row);
+    this.linkedTicketStored = true;
     await this.getTicket();
   }
 

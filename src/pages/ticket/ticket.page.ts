@@ -1,5 +1,5 @@
-import { html, nothing } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing, type PropertyValues } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { addIcons } from 'ionicons';
 import { home, trash } from 'ionicons/icons';
@@ -8,19 +8,24 @@ import { pullToRefresh } from '../../app/pull-to-refresh';
 import { services } from '../../app/services';
 import type { Ticket } from '../../models/ticket';
 import { qrDataUrl } from '../../platform/qr-code';
+import { eventActions } from '../event-actions';
 import { IonicTicketDialogs } from './ticket-dialogs';
 import { TicketScreen } from './ticket-screen';
-import { isExchanged } from './ticket-state';
+import { codeOf, isExchanged } from './ticket-state';
 import './ticket.page.css';
 
 addIcons({ home, trash });
 
 /** A field shown as the text it holds; a field without a value shows nothing. */
-function text(value: unknown): string {
+function text(value: string | number | null | undefined): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** One product as a QR code for the door, with its event's details. */
+/**
+ * One product as a QR code for the door: the code first, whole on the first
+ * screen, then the event's details. While it shows, the screen stays awake and,
+ * on phones, at full brightness; a tap shows the code alone on white.
+ */
 @customElement('page-ticket')
 export class TicketPage extends PageElement {
   /** The ticket to show (navigation parameter "ticket"); the screen shows its own copy. */
@@ -29,6 +34,14 @@ export class TicketPage extends PageElement {
   identifier?: string;
 
   private screen?: TicketScreen;
+  /** The link's receipt has ended, with or without a ticket. */
+  @state() private linkEnded = false;
+  /** The QR code shown alone, full screen. */
+  @state() private fullScreen = false;
+
+  private readonly closeOnEscape = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') this.fullScreen = false;
+  };
 
   protected override ionViewDidLoad(): void {
     this.screen = new TicketScreen(
@@ -45,10 +58,26 @@ export class TicketPage extends PageElement {
       { ticket: this.ticket, identifier: this.identifier },
       () => this.requestUpdate(),
     );
+    void this.screen.linkReceipt.finally(() => (this.linkEnded = true));
+    this.addEventListener('ionViewWillLeave', () => services.doorScreen.release(this));
   }
 
   protected override ionViewWillEnter(): void {
+    services.doorScreen.hold(this);
     void this.screen?.enter();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Taken as soon as the screen is attached: before a ticket screen it replaces has let go.
+    services.doorScreen.hold(this);
+    document.addEventListener('keydown', this.closeOnEscape);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', this.closeOnEscape);
+    services.doorScreen.release(this);
   }
 
   private async doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {
@@ -59,64 +88,122 @@ export class TicketPage extends PageElement {
   override render() {
     const screen = this.screen;
     if (!screen) return nothing;
-    const ticket = screen.ticket;
-    const exchanged = isExchanged(ticket);
     return html`<ion-header>
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
           <ion-buttons slot="end">
             <ion-button class="home" aria-label="Mis Productos" @click=${() => screen.home()}>
-              <ion-icon slot="icon-only" name="home"></ion-icon>
+              <ion-icon slot="icon-only" name="home" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
-        <img class="banner" src="assets/imgs/ticket.png" alt="" draggable="false" />
-        <ion-card>
-          <img class="product" src=${ifDefined(ticket.ImagenURL ? text(ticket.ImagenURL) : undefined)} alt="" draggable="false" />
-          <ion-card-header><ion-card-title class="event-name">${text(ticket.NombreEvento)}</ion-card-title></ion-card-header>
-          <ion-card-content>
-            <p class="address"><img src="assets/imgs/ic_dj_pin.png" alt="" draggable="false" />${text(ticket.Direccion)}</p>
-            <div class="row halves">
-              <div>
-                <h3>Fecha</h3>
-                <p class="date">${text(ticket.FechaEvento)}</p>
-              </div>
-              <div>
-                <h3>Hora</h3>
-                <p class="time">${text(ticket.HoraEvento)} - ${text(ticket.HoraTope)}</p>
-              </div>
+        ${pullToRefresh((refresher) => void this.doRefresh(refresher))}
+        ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting()}
+      </ion-content>
+      ${this.fullScreen && screen.generated ? this.renderFullScreen(screen) : nothing}`;
+  }
+
+  /** Before a link's ticket is received: a placeholder while it is under way, a hint when it found none. */
+  private renderWaiting() {
+    if (!this.linkEnded) {
+      return html`<div class="waiting" role="status" aria-label="Cargando invitación">
+        <div class="skeleton qr-skeleton"></div>
+        <div class="skeleton line-skeleton"></div>
+        <div class="skeleton line-skeleton short"></div>
+      </div>`;
+    }
+    return html`<p class="empty-hint">No hay ninguna invitación que mostrar. Pulsa la casa para ver tus productos.</p>`;
+  }
+
+  private renderTicket(screen: TicketScreen) {
+    const ticket = screen.ticket;
+    const exchanged = isExchanged(ticket);
+    const code = codeOf(ticket);
+    return html`<img class="banner" src="assets/imgs/ticket.png" alt="" draggable="false" />
+      <section class="door ${exchanged ? 'is-exchanged' : ''}" aria-label="Código QR">
+        <p class="qr-caption">Código QR</p>
+        <button
+          type="button"
+          class="qr-box"
+          aria-label=${exchanged ? 'Código QR canjeado: ampliar' : 'Ampliar el código QR'}
+          @click=${() => (this.fullScreen = true)}
+        >
+          <img class="qr" src=${ifDefined(screen.generated || undefined)} alt=${`Código QR de ${code}`} draggable="false" />
+          ${exchanged ? html`<span class="row exchanged">Canjeado</span>` : nothing}
+        </button>
+        <p class="code" aria-label=${`Identificador ${code}`}>${code}</p>
+        <p class="notice">La empresa se reserva el derecho de anulación.</p>
+      </section>
+      <ion-card>
+        <img
+          class="product"
+          src=${ifDefined(ticket.ImagenURL ? text(ticket.ImagenURL) : undefined)}
+          alt=${text(ticket.InvitacionTipo)}
+          draggable="false"
+        />
+        <ion-card-header><ion-card-title class="event-name">${text(ticket.NombreEvento)}</ion-card-title></ion-card-header>
+        <ion-card-content>
+          <p class="address"><img src="assets/imgs/ic_dj_pin.png" alt="Dirección" draggable="false" />${text(ticket.Direccion)}</p>
+          <div class="row halves">
+            <div>
+              <h3>Fecha</h3>
+              <p class="date">${text(ticket.FechaEvento)}</p>
             </div>
-            <div class="row">
-              <div class="grow">
-                <h3>Tipo</h3>
-                <p class="type">${text(ticket.InvitacionTipo)}</p>
-              </div>
-              ${
-                exchanged
-                  ? nothing
-                  : html`<div class="reject">
-                      <ion-button fill="clear" class="trash" aria-label="Rechazar" @click=${() => void screen.deleteTicket()}>
-                        <ion-icon slot="icon-only" name="trash"></ion-icon>
-                      </ion-button>
-                    </div>`
-              }
+            <div>
+              <h3>Hora</h3>
+              <p class="time">${text(ticket.HoraEvento)} - ${text(ticket.HoraTope)}</p>
             </div>
-            <div class="row">
-              <div>
-                <h3>RR. PP.</h3>
-                <p class="staff">${text(ticket.EmpleadoAsignado)}</p>
-              </div>
+          </div>
+          <div class="row">
+            <div class="grow">
+              <h3>Tipo</h3>
+              <p class="type">${text(ticket.InvitacionTipo)}</p>
             </div>
-            ${exchanged ? html`<div class="row exchanged">Canjeado</div>` : nothing}
-            <p class="qr-caption">Código QR</p>
-            <img class="qr" src=${ifDefined(screen.generated || undefined)} alt="" draggable="false" />
-            <p class="notice">La empresa se reserva el derecho de anulación.</p>
-          </ion-card-content>
-        </ion-card>
-      </ion-content>`;
+            ${
+              exchanged
+                ? nothing
+                : html`<div class="reject">
+                    <ion-button fill="clear" class="trash" aria-label="Rechazar" @click=${() => void screen.deleteTicket()}>
+                      <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
+                    </ion-button>
+                  </div>`
+            }
+          </div>
+          <div class="row">
+            <div>
+              <h3>RR. PP.</h3>
+              <p class="staff">${text(ticket.EmpleadoAsignado)}</p>
+            </div>
+          </div>
+          ${eventActions(ticket)}
+        </ion-card-content>
+      </ion-card>`;
+  }
+
+  /** The QR code alone on white, as large as the screen allows; a tap closes it. */
+  private renderFullScreen(screen: TicketScreen) {
+    const exchanged = isExchanged(screen.ticket);
+    return html`<div
+      class="qr-full-screen ${exchanged ? 'is-exchanged' : ''}"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Código QR a pantalla completa"
+      @click=${() => (this.fullScreen = false)}
+    >
+      <button type="button" class="qr-close" aria-label="Cerrar el código QR">
+        <img src=${screen.generated} alt=${`Código QR de ${codeOf(screen.ticket)}`} draggable="false" />
+        ${exchanged ? html`<span class="exchanged">Canjeado</span>` : nothing}
+      </button>
+      <p class="code">${codeOf(screen.ticket)}</p>
+    </div>`;
+  }
+
+  protected override updated(changed: PropertyValues): void {
+    if (changed.get('fullScreen') === undefined) return;
+    // Keyboard and screen-reader users land on the view that opened, and back on the code when it closes.
+    this.querySelector<HTMLElement>(this.fullScreen ? '.qr-full-screen .qr-close' : '.qr-box')?.focus();
   }
 }
 

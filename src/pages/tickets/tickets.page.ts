@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { registerBackToHome } from '../../app/back-to-home';
 import { menuToolbar } from '../../app/menu-toolbar';
@@ -6,6 +6,7 @@ import { PageElement } from '../../app/page-element';
 import { services } from '../../app/services';
 import type { Ticket } from '../../models/ticket';
 import { Redemption, redemptionDeps } from '../redemption';
+import { isExchanged } from '../ticket/ticket-state';
 import { redemptionFab } from '../redemption-fab';
 import './tickets.page.css';
 
@@ -13,6 +14,8 @@ import './tickets.page.css';
 @customElement('page-tickets')
 export class TicketsPage extends PageElement {
   @state() tickets: Ticket[] = [];
+  /** The list has been read once: until then a placeholder shows, after it an empty list says what to do. */
+  @state() loaded = false;
   readonly redemption = new Redemption('productList', redemptionDeps(services), () => this.getTickets());
 
   protected override ionViewWillEnter(): void {
@@ -44,6 +47,8 @@ export class TicketsPage extends PageElement {
       this.tickets = await services.tickets.getTickets();
     } catch (failure) {
       console.error(failure);
+    } finally {
+      this.loaded = true;
     }
   }
 
@@ -61,38 +66,57 @@ export class TicketsPage extends PageElement {
 
   override render() {
     return html`<ion-header> ${menuToolbar('Mis Productos')} </ion-header>
-      <ion-content>
-        <ion-list>
-          ${this.tickets.map(
-            (ticket) =>
-              html`<ion-item
-                button
-                detail="false"
-                class="product"
-                data-code=${ticket.Identificador ?? ''}
-                @click=${() => this.viewTicket(ticket)}
-              >
-                <ion-thumbnail slot="start"><img src=${ticket.ImagenURL ?? ''} alt="" /></ion-thumbnail>
-                <ion-label class="ion-text-wrap">
-                  <h2 class="name">${ticket.NombreEvento}</h2>
-                  <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="" />${ticket.Direccion}</p>
-                  <p class="type">${ticket.InvitacionTipo}</p>
-                  <div class="when">
-                    <div>
-                      <h3>Fecha</h3>
-                      <p class="date">${ticket.FechaEvento}</p>
-                    </div>
-                    <div>
-                      <h3>Hora</h3>
-                      <p class="time">${ticket.HoraEvento} - ${ticket.HoraTope}</p>
-                    </div>
-                  </div>
-                </ion-label>
-              </ion-item>`,
-          )}
-        </ion-list>
-        ${redemptionFab(this)}
-      </ion-content>`;
+      <ion-content> ${this.renderList()} ${redemptionFab(this)} </ion-content>`;
+  }
+
+  private renderList() {
+    if (!this.loaded && this.tickets.length === 0) {
+      return html`<ion-list class="loading" aria-busy="true" aria-label="Cargando productos">
+        ${[0, 1, 2].map(
+          () =>
+            html`<ion-item lines="full">
+              <div class="skeleton thumb-skeleton" slot="start"></div>
+              <ion-label
+                ><div class="skeleton line-skeleton"></div>
+                <div class="skeleton line-skeleton short"></div
+              ></ion-label>
+            </ion-item>`,
+        )}
+      </ion-list>`;
+    }
+    if (this.tickets.length === 0) {
+      return html`<p class="empty-hint">Aún no tienes productos: pulsa el botón para leer un QR o escribir un código</p>`;
+    }
+    return html`<ion-list>${this.tickets.map((ticket) => this.renderTicket(ticket))}</ion-list>`;
+  }
+
+  private renderTicket(ticket: Ticket) {
+    const exchanged = isExchanged(ticket);
+    return html`<ion-item
+      button
+      detail="false"
+      class="product ${exchanged ? 'is-exchanged' : ''}"
+      data-code=${ticket.Identificador ?? ''}
+      @click=${() => this.viewTicket(ticket)}
+    >
+      <ion-thumbnail slot="start"><img src=${ticket.ImagenURL ?? ''} alt=${ticket.InvitacionTipo ?? ''} /></ion-thumbnail>
+      <ion-label class="ion-text-wrap">
+        ${exchanged ? html`<span class="exchanged-badge">Canjeado</span>` : nothing}
+        <h2 class="name">${ticket.NombreEvento}</h2>
+        <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="Dirección" />${ticket.Direccion}</p>
+        <p class="type">${ticket.InvitacionTipo}</p>
+        <div class="when">
+          <div>
+            <h3>Fecha</h3>
+            <p class="date">${ticket.FechaEvento}</p>
+          </div>
+          <div>
+            <h3>Hora</h3>
+            <p class="time">${ticket.HoraEvento} - ${ticket.HoraTope}</p>
+          </div>
+        </div>
+      </ion-label>
+    </ion-item>`;
   }
 }
 
