@@ -1,4 +1,6 @@
 import type { PlatformName } from './device';
+import { Share } from '@capacitor/share';
+import { isCancellation } from './share';
 
 /** A file the app made for the guest to keep (a calendar entry). */
 export interface SavedFile {
@@ -28,24 +30,25 @@ export class DownloadFileSaver implements FileSaver {
 }
 
 /**
- * Phones: the file goes to the system's share sheet, which offers the calendar
- * app. The web view's share with files serves; where it cannot take files the
- * file is downloaded as on the web.
+ * Phones: the file is written to the app's cache and handed to the system's
+ * share sheet, which offers the calendar app. A share sheet closed without a
+ * choice is no failure.
  */
 export class ShareSheetFileSaver implements FileSaver {
-  private readonly fallback = new DownloadFileSaver();
-
   async save(file: SavedFile): Promise<void> {
-    const shared = new File([file.content], file.name, { type: file.mimeType });
-    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [shared] })) {
-      try {
-        await navigator.share({ files: [shared], title: file.name });
-      } catch (error) {
-        if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
-      }
-      return;
+    // Loaded on first use: the web build never needs the file system.
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');
+    const { uri } = await Filesystem.writeFile({
+      path: file.name,
+      data: file.content,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    try {
+      await Share.share({ title: file.name, files: [uri], dialogTitle: file.name });
+    } catch (error) {
+      if (!isCancellation(error)) throw error;
     }
-    await this.fallback.save(file);
   }
 }
 

@@ -14,7 +14,7 @@ export interface Sharer {
 }
 
 /** A share sheet the guest closed without choosing reports an AbortError (web) or "canceled" (phones). */
-function isCancellation(error: unknown): boolean {
+export function isCancellation(error: unknown): boolean {
   if (error instanceof DOMException && error.name === 'AbortError') return true;
   return error instanceof Error && /cancel/i.test(error.message);
 }
