@@ -138,11 +138,11 @@ describe('Instagram', () => {
     ['a message text', 'Fallo simulado del servidor.'],
     ['an answer without a set Success', { Success: false }],
     ['no result', undefined],
-  ])('shows the toast on %s and keeps the account and the choice', async (_, processResult) => {
+  ])('shows the toast on %s and stores neither the account nor the choice', async (_, processResult) => {
     const { deps, store, events } = signInDeps({ processResult });
     await loginInstagram(freshState(), deps);
     expect(events).toEqual([`toast ${SIGN_IN_REFUSED_TOAST}`]);
-    expect(store.keys()).toEqual(['userInstagramZimo', 'loginZimo']);
+    expect(store.keys()).toEqual([]);
   });
 
   it.each([
@@ -164,15 +164,18 @@ describe('Instagram', () => {
   });
 
   it('registers only once the back-office sign-in of the screen has ended', async () => {
-    const { deps, processes } = signInDeps();
+    const { deps, processes, requested } = signInDeps();
     let endSession!: () => void;
     const state: LoginState = { ...freshState(), session: new Promise<void>((resolve) => (endSession = resolve)) };
     const flow = loginInstagram(state, deps);
-    await vi.waitFor(() => expect(deps.store.get('loginZimo')).resolves.toBe('Instagram'));
+    await vi.waitFor(() => expect(requested).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(processes).toEqual([]);
+    expect(await deps.store.get('loginZimo')).toBeUndefined();
     endSession();
     await flow;
     expect(processes).toHaveLength(1);
+    expect(await deps.store.get('loginZimo')).toBe('Instagram');
   });
 });
 
@@ -211,11 +214,11 @@ describe('Google', () => {
     expect(signInOptions).toEqual([{ webClientId: 'ios-web-client', offline: true }]);
   });
 
-  it('shows the toast when the back office refuses, with the choice and the account kept', async () => {
+  it('shows the toast when the back office refuses, and stores neither the choice nor the account', async () => {
     const { deps, store, events } = signInDeps({ processResult: 'Fallo' });
     await loginGooglePlus(freshState(), deps);
     expect(events).toEqual([`toast ${SIGN_IN_REFUSED_TOAST}`]);
-    expect(store.keys()).toEqual(['loginZimo', 'userGoogleZimo']);
+    expect(store.keys()).toEqual([]);
   });
 
   it.each(['android', 'web'] as const)('shows a failed sign-in on %s as the sign-in reports it', async (platform) => {

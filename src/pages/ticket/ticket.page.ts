@@ -74,7 +74,7 @@ export class TicketPage extends PageElement {
       <ion-content>
         ${pullToRefresh((refresher) => this.doRefresh(refresher))}
         <img class="banner" src="assets/imgs/ticket.png" alt="" draggable="false" />
-        <ion-card>
+        <ion-card style=${screen.showsTicket ? nothing : 'display: none'}>
           <img class="product" src=${ifDefined(ticket.ImagenURL ? text(ticket.ImagenURL) : undefined)} alt="" draggable="false" />
           <ion-card-header><ion-card-title class="event-name">${text(ticket.NombreEvento)}</ion-card-title></ion-card-header>
           <ion-card-content>
