@@ -92,7 +92,7 @@ function signInDeps(options: Options = {}) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('Instagram', () => {
-  it('stores the account, then the choice, registers it and goes on to the home screen', async () => {
+  it('registers the account, then stores it and the choice and goes on to the home screen', async () => {
     const { deps, store, events, processes, requested } = signInDeps();
     const state = freshState();
     await loginInstagram(state, deps);
@@ -180,7 +180,7 @@ describe('Instagram', () => {
 });
 
 describe('Google', () => {
-  it('stores the choice, then the account, registers it and goes on to the home screen', async () => {
+  it('registers the account, then stores the choice and the account and goes on to the home screen', async () => {
     const { deps, store, events, processes, requested, signInOptions } = signInDeps();
     const state = freshState();
     await loginGooglePlus(state, deps);
