@@ -196,6 +196,10 @@ describe.each(VARIANTS)('on the $name', ({ screen, afterReceipt }) => {
     expect(await loading.evaluate((element) => (element as HTMLIonLoadingElement).message)).toBe(RedemptionTexts.receiving);
     expect(await processRecords(harness, RECEIVE)).toEqual([]);
     if (screen === 'page-tickets') await screenshot(page, 'redemption-receiving');
+    if (screen === 'page-home') {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await screenshot(page, 'redemption-receiving-wide');
+    }
     await expect.poll(() => heldCodes(page), { timeout: 10_000 }).toEqual([first.identifier]);
     await expect.poll(() => loading.count()).toBe(0);
 

@@ -359,6 +359,8 @@ describe('a ticket link', () => {
     expect(await page.locator(`${TICKET} ion-button.trash`).isVisible()).toBe(false);
     expect(await page.locator(`${TICKET} .qr-caption`).isVisible()).toBe(false);
     await screenshot(page, 'ticket-link-not-found');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'ticket-link-not-found-wide');
     await pressAlertButton(page, 'OK');
     await expect.poll(() => stack(page)).toEqual(['page-tickets']);
     expect(await calls('pApp_EliminarInvitacion')).toHaveLength(before);
