@@ -6,14 +6,18 @@
  * `REDEMPTION_VARIANTS`; the floating button of `redemption-fab.ts` starts it.
  *
  * The ticket screen's link redemption has rules of its own and reuses these steps:
+ * - `claimCode(code)`: one redemption per code at a time, on any screen;
+ * - `findHeldByCode(tickets, code)`: the held ticket of a code, from the phone alone;
  * - `lookUpInvitation(objects, code)`: the invitation rows of a code;
- * - `findHeldDuplicates(tickets, row)`: the held, still valid tickets of the row's event and type group;
- * - `deleteLookedUpInvitation(objects, row)`: "pApp_EliminarInvitacion" for the row; true when it succeeded;
- * - `acceptInvitation(objects, record)`: "pApp_RecibirInvitacion_ZIMO"; judge it with `passesSuccessTest`;
+ * - `findHeldDuplicates(tickets, row)`: the held, still valid tickets of the row's event and type group,
+ *   among which `heldAlready(held, row)` is the looked-up invitation itself;
+ * - `giveBackDuplicate(objects, row)`: the duplicate rule's give-back, of a free invitation only;
+ * - `acceptInvitation(objects, record)`: "pApp_RecibirInvitacion_ZIMO"; judge it with `settle`
+ *   and `acceptedMeanwhile` of redemption-outcome, which settle a lost answer;
  * - `storeTicket(tickets, row)`: the row stored as it came, completing once a later read sees it;
  * - `refusalMessage(result, fallback?)`: the text of a refusal's alert;
- * together with `receiveInvitationRecordWithoutVersion` and `passesSuccessTest` of
- * providers/backoffice-catalogue.
+ * - `withLoading(messages, text, work)`: a loading indicator that is always dismissed;
+ * together with `receiveInvitationRecordWithoutVersion` of providers/backoffice-catalogue.
  */
 import { alertController } from '@ionic/core';
 import type { NavigationService } from '../app/navigation';
