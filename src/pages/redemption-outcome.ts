@@ -7,6 +7,7 @@ import type { SocialAccount } from '../models/social-account';
 import type { Ticket } from '../models/ticket';
 import { codeFilter, passesSuccessTest, readView, tokenFilter, Views, type CatalogueView } from '../providers/backoffice-catalogue';
 import type { ObjectService, ProcessOutcome } from '../providers/object.service';
+import { codeOf } from './ticket/ticket-state';
 
 const ISSUED = 1;
 const ACCEPTED = 2;
@@ -16,8 +17,9 @@ function stateOf(row: Ticket): number {
   return Number(row.IdInvitacionEstado);
 }
 
+/** No value: absent, null, the text "null" (as the tickets table keeps it) or a blank text. */
 function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || String(value).trim() === '' || value === 'null';
+  return value === undefined || value === null || value === 'null' || (typeof value === 'string' && value.trim() === '');
 }
 
 /** Nobody holds the invitation: no token of either network is recorded on it. */
@@ -91,7 +93,8 @@ export async function settle(outcome: ProcessOutcome, meanwhile: () => Promise<b
   }
 }
 
-/** Whether the invitation's code is the same once hyphens are left out, as the back office compares codes. */
-export function sameCode(identificador: unknown, code: string): boolean {
-  return identificador !== undefined && identificador !== null && String(identificador).replaceAll('-', '') === code.replaceAll('-', '');
+/** Whether the ticket's code is the code once hyphens are left out, as the back office compares codes. */
+export function sameCode(ticket: Ticket, code: string): boolean {
+  const own = codeOf(ticket);
+  return own !== '' && own.replaceAll('-', '') === code.replaceAll('-', '');
 }

@@ -81,7 +81,7 @@ export function heldAlready(held: readonly Ticket[], row: Ticket): Ticket | unde
 
 /** The held, still valid ticket of the code, found on the phone alone. */
 export async function findHeldByCode(tickets: TicketsService, code: string): Promise<Ticket | undefined> {
-  return (await tickets.getTickets()).find((ticket) => sameCode(ticket.Identificador, code));
+  return (await tickets.getTickets()).find((ticket) => sameCode(ticket, code));
 }
 
 /** Gives back, on the back office, the invitation just looked up (not a held one); true when that succeeded. */

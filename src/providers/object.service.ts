@@ -86,7 +86,7 @@ function namesNoInvitation(record: string): boolean {
   }
   if (parsed === null || typeof parsed !== 'object' || !Object.hasOwn(parsed, 'Identificador')) return false;
   const identifier = (parsed as Row).Identificador;
-  return identifier === null || identifier === undefined || NO_IDENTIFIER.has(String(identifier).trim());
+  return typeof identifier === 'string' ? NO_IDENTIFIER.has(identifier.trim()) : identifier === null || identifier === undefined;
 }
 
 /**
