@@ -65,7 +65,7 @@ describe('the login screen', () => {
 });
 
 describe('Instagram', () => {
-  it('stores the account and then the choice, registers it, and the home screen becomes the root', async () => {
+  it('registers the account, then stores it and the choice, and the home screen becomes the root', async () => {
     const opened = await loginScreen();
     const popup = await openSignInWindow(opened.page, 'Registrarse con Instagram');
     await answerSignIn(popup, { account: DEMO_INSTAGRAM_GUEST.fullName });
@@ -108,20 +108,6 @@ describe('Instagram', () => {
     expect(JSON.parse(call!.raw)).toMatchObject({ Nombre: OTHER_INSTAGRAM_GUEST.username, EmailInstagram: OTHER_INSTAGRAM_GUEST.username });
   });
 
-  it('shows the toast when the back office refuses, and keeps the account and the choice for the next start', async () => {
-    await harness.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_LoginSocial_ZIMO', status: 500 });
-    const opened = await loginScreen();
-    const popup = await openSignInWindow(opened.page, 'Registrarse con Instagram');
-    await answerSignIn(popup, { account: DEMO_INSTAGRAM_GUEST.fullName });
-    await expectToast(opened.page, REFUSED_TOAST);
-    expect(await stack(opened.page)).toEqual(['page-login']);
-    expect(await stored(opened.page, 'loginZimo')).toBe('Instagram');
-    expect(await stored(opened.page, 'userInstagramZimo')).toMatchObject({ token: DEMO_INSTAGRAM_GUEST.token });
-
-    await opened.page.reload();
-    await homeIsRoot(opened.page);
-  });
-
   it.each([
     ['cancelled on the network page', 'Instagram sign-in failed (access_denied)', 'cancel'],
     ['returned with a forged state', 'Instagram sign-in returned without the state it was sent with', 'forged'],
@@ -145,7 +131,7 @@ describe('Instagram', () => {
 });
 
 describe('Google', () => {
-  it('stores the choice and then the account, registers it, and the home screen becomes the root', async () => {
+  it('registers the account, then stores the choice and it, and the home screen becomes the root', async () => {
     const opened = await loginScreen();
     const popup = await openSignInWindow(opened.page, 'Registrarse con Google');
     expect(new URL(popup.url()).searchParams.get('scope')).toBe('email profile');
@@ -171,17 +157,6 @@ describe('Google', () => {
         EmailGoogle: DEMO_GOOGLE_GUEST.email,
       }),
     ]);
-  });
-
-  it('shows the toast when the back office refuses, and keeps the choice and the account', async () => {
-    await harness.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_LoginSocial', status: 500 });
-    const opened = await loginScreen();
-    const popup = await openSignInWindow(opened.page, 'Registrarse con Google');
-    await answerSignIn(popup, { account: DEMO_GOOGLE_GUEST.name });
-    await expectToast(opened.page, REFUSED_TOAST);
-    expect(await stack(opened.page)).toEqual(['page-login']);
-    expect(await stored(opened.page, 'loginZimo')).toBe('Google');
-    expect(await stored(opened.page, 'userGoogleZimo')).toMatchObject({ token: DEMO_GOOGLE_GUEST.token });
   });
 
   it('tells of a failed sign-in in Spanish, logs what the sign-in reported, and changes nothing', async () => {
@@ -216,4 +191,33 @@ describe('Continuar', () => {
     await homeIsRoot(opened.page);
     expect(await opened.page.locator(QUESTIONNAIRE).count()).toBe(0);
   });
+});
+
+describe('a sign-in that the back office does not accept', () => {
+  it.each<[string, 'Registrarse con Instagram' | 'Registrarse con Google', string, string, boolean]>([
+    // network, button, the guest's account on the network page, the failing path, toast shown
+    ['Instagram, refused', 'Registrarse con Instagram', DEMO_INSTAGRAM_GUEST.fullName, '/TEVRAN/webapi/exec/pApp_LoginSocial_ZIMO', true],
+    ['Google, refused', 'Registrarse con Google', DEMO_GOOGLE_GUEST.name, '/TEVRAN/webapi/exec/pApp_LoginSocial', true],
+    ['Instagram, its user endpoint failing', 'Registrarse con Instagram', DEMO_INSTAGRAM_GUEST.fullName, '/instagram/v1/users/self', false],
+    ['Google, its user endpoint failing', 'Registrarse con Google', DEMO_GOOGLE_GUEST.name, '/google/oauth2/v1/userinfo', false],
+  ])(
+    '%s: the guest stays on the login screen, nothing is stored, and the next start opens the login screen',
+    async (_, button, account, path, toast) => {
+      await harness.admin('PUT', 'faults', { path, status: 500 });
+      const opened = await loginScreen();
+      const popup = await openSignInWindow(opened.page, button);
+      await answerSignIn(popup, { account });
+      if (toast) await expectToast(opened.page, REFUSED_TOAST);
+      else await opened.page.waitForTimeout(500);
+      expect(await stack(opened.page)).toEqual(['page-login']);
+      expect(await writesSince(opened)).toEqual([]);
+      for (const key of ['loginZimo', 'userInstagramZimo', 'userGoogleZimo']) expect(await stored(opened.page, key)).toBeNull();
+
+      await harness.admin('DELETE', 'faults');
+      await opened.page.reload();
+      await opened.page.waitForSelector(LOGIN);
+      await opened.page.waitForTimeout(500);
+      expect(await stack(opened.page)).toEqual(['page-login']);
+    },
+  );
 });

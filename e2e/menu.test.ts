@@ -11,6 +11,7 @@ import {
   menuIsOpen,
   onlyScreen,
   openMenu,
+  pressBackButton,
   restartWith,
   SCREEN_ENTRIES,
   shown,
@@ -51,13 +52,15 @@ function keptValues(page: Page): Promise<Record<string, string | null>> {
   }));
 }
 
-/** The guest makes a choice on the login screen, which stores it with its account and announces it. */
+/** The guest makes a choice on the login screen, which stores it with its account (the only one stored) and announces it. */
 async function announceChoice(page: Page, choice: string): Promise<void> {
   await page.evaluate(
     async ({ choice, marta, pablo }) => {
       const store = window.nactaro!.store;
-      await store.set('userInstagramZimo', marta);
-      await store.set('userGoogleZimo', pablo);
+      await store.remove('userInstagramZimo');
+      await store.remove('userGoogleZimo');
+      if (choice === 'Instagram') await store.set('userInstagramZimo', marta);
+      if (choice === 'Google') await store.set('userGoogleZimo', pablo);
       await store.set('loginZimo', choice);
       window.nactaro!.bus.publish('user:created');
     },
@@ -66,17 +69,17 @@ async function announceChoice(page: Page, choice: string): Promise<void> {
 }
 
 describe('the menu header', () => {
-  it('after a restart with a stored choice shows the logo and no name, and "Logout" skips the Google sign-out', async () => {
+  it('after a restart shows the stored account, and "Logout" signs out of the Google account stored', async () => {
     const { page } = await openHome(harness);
-    await restartWith(page, { loginZimo: 'Google', userGoogleZimo: pablo, informationUserZimo: ANSWERS });
+    await restartWith(page, { loginZimo: 'Google', userGoogleZimo: pablo, userInstagramZimo: null, informationUserZimo: ANSWERS });
     const googleSignOuts = await watchGoogleSignOut(page);
     await openMenu(page, 'page-home');
-    expect(await menuHeader(page)).toEqual({ image: LOGO, name: '' });
+    await expect.poll(() => menuHeader(page)).toEqual({ image: pablo.image, name: pablo.name });
     const kept = await keptValues(page);
 
     await chooseEntry(page, 'Logout');
     await onlyScreen(page, 'page-login');
-    expect(await googleSignOuts()).toBe(0);
+    expect(await googleSignOuts()).toBe(1);
     await expect.poll(() => menuIsOpen(page)).toBe(false);
     const keys = await storedKeys(page);
     expect(keys.filter((key) => SIGN_OUT_KEYS.includes(key))).toEqual([]);
@@ -139,5 +142,43 @@ describe('the menu entries', () => {
     await goVia(page, 'page-conditions', text);
     await onlyScreen(page, screen);
     await expect.poll(() => menuIsOpen(page)).toBe(false);
+  });
+});
+
+describe('after "Logout"', () => {
+  it('a failed Google sign-out is logged, and the guest is signed out all the same', async () => {
+    const { page, logs } = await openHome(harness);
+    await announceChoice(page, 'Google');
+    await page.evaluate(() => {
+      window.nactaro!.googleSignIn.logout = () => Promise.reject(new Error('Google sign-out unavailable'));
+    });
+    await goVia(page, 'page-home', 'Logout');
+    await onlyScreen(page, 'page-login');
+    expect((await storedKeys(page)).filter((key) => SIGN_OUT_KEYS.includes(key))).toEqual([]);
+    expect(logs.some((line) => line.startsWith('Google sign-out failed:'))).toBe(true);
+  });
+
+  it("the phone's back button does not bring back the signed-out guest's screens", async () => {
+    const { page } = await openHome(harness);
+    // The product list makes the back button lead home for the rest of the run.
+    await goVia(page, 'page-home', 'Mis Productos');
+    await page.waitForSelector(shown('page-tickets'));
+    await goVia(page, 'page-tickets', 'Logout');
+    await onlyScreen(page, 'page-login');
+    await pressBackButton(page);
+    await page.waitForTimeout(500);
+    expect(await stack(page)).toEqual(['page-login']);
+  });
+
+  it("the browser's back does not bring back the signed-out guest's screens", async () => {
+    const { page } = await openHome(harness);
+    await page.goto(`${harness.appUrl}/home`);
+    await page.waitForSelector(shown('page-home'));
+    await goVia(page, 'page-home', 'Logout');
+    await onlyScreen(page, 'page-login');
+    await page.goBack();
+    await page.waitForSelector('ion-nav > *');
+    await page.waitForTimeout(500);
+    await onlyScreen(page, 'page-login');
   });
 });

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_CODES, DEMO_GOOGLE_TOKEN, DEMO_INSTAGRAM_TOKEN } from '../backoffice/demo';
+import { DEMO_CODES, DEMO_GOOGLE_TOKEN, DEMO_INSTAGRAM_TOKEN, OTHER_INSTAGRAM_GUEST } from '../backoffice/demo';
 import { REFUSALS } from '../backoffice/invitations';
 import { RedemptionTexts } from '../src/pages/redemption';
 import { startHarness, type AppHarness } from './support/app';
 import { fakeCamera, NO_CAMERA_ARGS, REFUSED_CAMERA_ARGS } from './support/camera';
 import { screenshot } from './support/home';
+import { acceptForGuest, loseAnswersOf } from './support/ticket';
 import { shown } from './support/menu';
 import {
   acceptedCodes,
@@ -58,7 +59,7 @@ interface Variant {
 
 const VARIANTS: Variant[] = [
   { name: 'home screen', screen: 'page-home', afterReceipt: [receivedToast] },
-  { name: 'product list', screen: 'page-tickets', afterReceipt: [] },
+  { name: 'product list', screen: 'page-tickets', afterReceipt: [receivedToast] },
 ];
 
 /** The codes of the products that the product list shows, in order. */
@@ -183,27 +184,114 @@ describe.each(VARIANTS)('on the $name', ({ screen, afterReceipt }) => {
     expect(await said(page)).toEqual([]);
   });
 
-  it('two quick redemptions each receive their own invitation', async () => {
+  it('shows "Recibiendo invitación..." from the lookup to the answer; the next code goes once it is gone', async () => {
     const first = await issue(harness, 7, 1);
     const second = await issue(harness, 8, 1);
     const { page } = await openOn(harness, screen, { answers: ANSWERS });
-    // The first acceptance is still on its way when the second code is typed.
-    await harness.admin('PUT', 'faults', { path: `/TEVRAN/webapi/exec/${RECEIVE}`, delayMs: 1500 });
+    await harness.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list/Evento/Invitaciones_Zimo_RRPP', delayMs: 700 });
+    await harness.admin('PUT', 'faults', { path: `/TEVRAN/webapi/exec/${RECEIVE}`, delayMs: 700 });
     await typeCode(page, screen, first.code);
-    await typeCode(page, screen, second.code);
+    const loading = page.locator('ion-loading');
+    await loading.waitFor({ state: 'attached' });
+    expect(await loading.evaluate((element) => (element as HTMLIonLoadingElement).message)).toBe(RedemptionTexts.receiving);
+    expect(await processRecords(harness, RECEIVE)).toEqual([]);
+    if (screen === 'page-tickets') await screenshot(page, 'redemption-receiving');
+    if (screen === 'page-home') {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await screenshot(page, 'redemption-receiving-wide');
+    }
+    await expect.poll(() => heldCodes(page), { timeout: 10_000 }).toEqual([first.identifier]);
+    await expect.poll(() => loading.count()).toBe(0);
 
+    // Both screens end on the product list once the first is received.
+    await typeCode(page, 'page-tickets', second.code);
     await expect
       .poll(() => heldCodes(page).then((codes) => codes.sort()), { timeout: 10_000 })
       .toEqual([first.identifier, second.identifier].sort());
-    expect((await acceptedCodes(harness)).sort()).toEqual([first.code, second.code].sort());
-    await expectSaid(page, [...afterReceipt, ...afterReceipt]);
+    await expect.poll(() => loading.count()).toBe(0);
+    await expectSaid(page, [receivedToast, receivedToast]);
   });
+
+  it('a code of a ticket already held opens that ticket, with nothing sent', async () => {
+    const held = await issue(harness, 9, 2);
+    await acceptForGuest(harness, { Identificador: held.identifier });
+    await harness.admin('DELETE', 'calls');
+    const row = await backofficeRow(harness, held.identifier);
+    const { page } = await openOn(harness, screen, { answers: ANSWERS }, (home) => holdTicket(home, row));
+    await typeCode(page, screen, held.code);
+
+    await page.waitForSelector(shown('page-ticket'));
+    await expect.poll(() => page.locator(`${shown('page-ticket')} .event-name`).textContent()).toBe(row.NombreEvento);
+    await settle(page);
+    expect(await processRecords(harness, RECEIVE)).toEqual([]);
+    expect(await processRecords(harness, DELETE)).toEqual([]);
+    expect((await backofficeRow(harness, held.identifier)).IdInvitacionEstado).toBe(2);
+    expect(await heldCodes(page)).toEqual([held.identifier]);
+  });
+
+  it('a second start for a code under way (a double tap) is ignored', async () => {
+    const { identifier, code } = await issue(harness, 10, 2);
+    const { page } = await openOn(harness, screen, { answers: ANSWERS });
+    await harness.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list/Evento/Invitaciones_Zimo_RRPP', delayMs: 500 });
+    await page.evaluate(
+      ({ screen, code }) => {
+        window.nactaro!.qrScanner.scan = async () => ({ text: code });
+        const shownScreen = document.querySelector(`ion-nav > ${screen}:not(.ion-page-hidden)`) as unknown as { readQR(): void };
+        shownScreen.readQR();
+        shownScreen.readQR();
+      },
+      { screen, code },
+    );
+    await expect.poll(() => heldCodes(page), { timeout: 10_000 }).toEqual([identifier]);
+    await settle(page);
+    expect(await acceptedCodes(harness)).toEqual([code]);
+    expect(await processRecords(harness, DELETE)).toEqual([]);
+    expect((await backofficeRow(harness, identifier)).IdInvitacionEstado).toBe(2);
+    await expectSaid(page, afterReceipt);
+  });
+
+  it('a failed lookup says that the server could not be reached, and sends nothing', async () => {
+    const { code } = await issue(harness, 11, 2);
+    const { page } = await openOn(harness, screen, { answers: ANSWERS });
+    await harness.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list/Evento/Invitaciones_Zimo_RRPP', status: 503 });
+    await typeCode(page, screen, code);
+    await expectSaid(page, [{ kind: 'toast', text: RedemptionTexts.serverUnreachable }]);
+    expect(await processRecords(harness, RECEIVE)).toEqual([]);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+  });
+
+  it.each<[string, boolean, 'after' | 'drop' | 'notJson', boolean]>([
+    // what became of the answer, an account stored, how it was lost, received
+    ['lost after the back office accepted it', true, 'after', true],
+    ['lost after it accepted it for a guest without an account', false, 'after', true],
+    ['dropped before it reached the back office', true, 'drop', false],
+    ['answered with no JSON', true, 'notJson', false],
+  ])(
+    'an acceptance whose answer was %s is settled by the back office (account %s, %s): received %s',
+    async (_, accounts, lose, received) => {
+      const { identifier, code } = await issue(harness, 2, 4);
+      const { page } = await openOn(harness, screen, { answers: ANSWERS, instagram: accounts, google: accounts });
+      if (lose === 'after') await loseAnswersOf(harness, page, RECEIVE);
+      else await harness.admin('PUT', 'faults', { path: `/TEVRAN/webapi/exec/${RECEIVE}`, [lose]: true });
+      await typeCode(page, screen, code);
+
+      if (received) {
+        await expect.poll(() => heldCodes(page), { timeout: 10_000 }).toEqual([identifier]);
+        await expectSaid(page, afterReceipt);
+      } else {
+        await expectSaid(page, [alertOf(RedemptionTexts.unconfirmed)]);
+        expect(await heldCodes(page)).toEqual([]);
+      }
+      expect((await backofficeRow(harness, identifier)).IdInvitacionEstado).toBe(received ? 2 : 1);
+      expect(await page.locator('ion-loading').count()).toBe(0);
+    },
+  );
 });
 
 describe('where the two screens differ', () => {
   it.each<[string, RedemptionScreen, string[], Said[]]>([
     ['the home screen refuses', 'page-home', [], [notFoundToast]],
-    ['the product list takes the first', 'page-tickets', [DEMO_CODES.twoRows.identifiers[0]], []],
+    ['the product list takes the first', 'page-tickets', [DEMO_CODES.twoRows.identifiers[0]], [receivedToast]],
   ])('two rows for one code: %s', async (_, screen, held, messages) => {
     const { page } = await openOn(harness, screen, { answers: ANSWERS });
     await typeCode(page, screen, DEMO_CODES.twoRows.code);
@@ -244,6 +332,21 @@ describe('where the two screens differ', () => {
       expect(await processRecords(harness, DELETE)).toEqual([JSON.stringify({ Identificador: looked.identifier })]);
       expect(await processRecords(harness, RECEIVE)).toEqual([]);
       expect((await backofficeRow(harness, looked.identifier)).IdInvitacionEstado).toBe(6);
+      expect(await heldCodes(page)).toEqual([held.identifier]);
+    });
+
+    it.each<[string, RedemptionScreen]>([
+      ['home screen', 'page-home'],
+      ['product list', 'page-tickets'],
+    ])("%s: another guest's invitation is never given back: the alert alone, nothing sent", async (_, screen) => {
+      const { page, held, looked } = await withHeldTicket(screen, 1);
+      await acceptForGuest(harness, { Identificador: looked.identifier }, OTHER_INSTAGRAM_GUEST.token);
+      await harness.admin('DELETE', 'calls');
+      await typeCode(page, screen, looked.code);
+      await expectSaid(page, [alertOf(RedemptionTexts.duplicate)]);
+      expect(await processRecords(harness, DELETE)).toEqual([]);
+      expect(await processRecords(harness, RECEIVE)).toEqual([]);
+      expect((await backofficeRow(harness, looked.identifier)).IdInvitacionEstado).toBe(2);
       expect(await heldCodes(page)).toEqual([held.identifier]);
     });
 

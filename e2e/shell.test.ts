@@ -44,6 +44,8 @@ describe('links', () => {
     await page.waitForSelector('ion-nav > page-home', { state: 'attached' });
     const stack = () => page.evaluate(() => [...document.querySelectorAll('ion-nav > *')].map((el) => el.tagName.toLowerCase()));
     await expect.poll(stack, { timeout: 10_000 }).toEqual(['page-home']);
+    // Handled, the link leaves the address: a reload starts the app afresh.
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
   });
 
   it('"/ticket/CODE" opens the ticket screen with that code and no ticket', async () => {

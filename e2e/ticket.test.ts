@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_CODES } from '../backoffice/demo';
+import { DEMO_CODES, OTHER_INSTAGRAM_GUEST } from '../backoffice/demo';
+import { TicketTexts } from '../src/pages/ticket/ticket-screen';
 import type { Ticket } from '../src/models/ticket';
 import { startHarness, type AppHarness } from './support/app';
 import { pullDown, refresherAtRest, screenshot } from './support/home';
@@ -12,14 +13,15 @@ import {
   invitationRow,
   issueInvitation,
   LIST,
+  loseAnswersOf,
   messagesShown,
   openApp,
   openFromList,
   openLink,
   pressAlertButton,
+  runOnBackoffice,
   settled,
   shownAlert,
-  shownToast,
   stack,
   storedTickets,
   tapInList,
@@ -139,6 +141,18 @@ describe('opened from the product list', () => {
     await expect.poll(() => stack(page)).toEqual(['page-tickets']);
   });
 
+  it("takes a ticket rejected on the back office off the guest's products, and goes back to the list", async () => {
+    const page = await atHome();
+    const ticket = await issueInvitation(harness, 5, 2);
+    await runOnBackoffice(harness, 'pApp_EliminarInvitacion', { Identificador: String(ticket.Identificador) });
+    await openFromList(page, ticket);
+    expect(await shownAlert(page)).toEqual({ header: 'Info!', message: TicketTexts.rejected, buttons: ['OK'] });
+    await pressAlertButton(page, 'OK');
+    await expect.poll(() => stack(page)).toEqual(['page-tickets']);
+    expect(await storedTickets(page)).toEqual([]);
+    await expect.poll(() => page.locator(`${LIST} ion-item.product`).count()).toBe(0);
+  });
+
   it('leads to the product list from the home icon', async () => {
     const page = await atHome();
     const ticket = await issueInvitation(harness, 5, 3);
@@ -209,6 +223,33 @@ describe('rejection', () => {
     expect((await invitationRow(harness, ticket.Identificador)).IdInvitacionEstado).toBe(6);
     expect(await storedTickets(page)).toEqual([]);
     expect(await page.locator(`${LIST} ion-item.product`).count()).toBe(0);
+  });
+});
+
+describe('a rejection whose answer is lost', () => {
+  it.each<[string, 'after' | 'drop', number[]]>([
+    // how the answer was lost; the back office's state afterwards (6 rejected, 1 issued)
+    ['after the back office rejected it: the ticket is removed here too', 'after', [6]],
+    ['before it reached the back office: the guest is told, and the ticket stays', 'drop', [1]],
+  ])('%s', async (_, lose, [state]) => {
+    const page = await atHome();
+    const ticket = await issueInvitation(harness, 7, 2);
+    await openFromList(page, ticket);
+    await settled(page);
+    if (lose === 'after') await loseAnswersOf(harness, page, 'pApp_EliminarInvitacion');
+    else await harness.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_EliminarInvitacion', drop: true });
+    await page.locator(`${TICKET} ion-button.trash`).click();
+    await pressAlertButton(page, 'Aceptar');
+    if (lose === 'after') {
+      await expect.poll(() => stack(page), { timeout: 10_000 }).toEqual(['page-tickets']);
+      expect(await storedTickets(page)).toEqual([]);
+    } else {
+      expect(await shownAlert(page)).toEqual({ header: 'Info!', message: TicketTexts.rejectionUnconfirmed, buttons: ['OK'] });
+      expect(await storedTickets(page)).toHaveLength(1);
+      expect(await stack(page)).toEqual(['page-tickets', 'page-ticket']);
+    }
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect((await invitationRow(harness, ticket.Identificador)).IdInvitacionEstado).toBe(state);
   });
 });
 
@@ -309,17 +350,20 @@ describe('a ticket link', () => {
     expect(JSON.parse((await calls('pApp_RecibirInvitacion_ZIMO')).at(-1)!.raw).Identificador).toBe(codeOf(invitation));
   });
 
-  it('drops only the first of two colons, and tells the guest that the code finds nothing', async () => {
+  it('drops only the first of two colons, and tells the guest that the code finds nothing, with no card', async () => {
+    const before = (await calls('pApp_EliminarInvitacion')).length;
     const { page, lists } = await follow('/ticket/::NCT7K2PQ9');
-    expect(await shownToast(page)).toBe('No se ha podido recuperar la invitación. Verifique el código de la misma.');
+    expect(await shownAlert(page)).toEqual({ header: 'Info!', message: TicketTexts.noInvitation, buttons: ['OK'] });
     expect(lookups(lists)).toEqual([expect.stringContaining(`= ':NCT7K2PQ9'`)]);
-    // No card, no QR heading and no trash icon for a code that found nothing.
-    expect(await shows(page, 'ion-card')).toBe(0);
-    expect(await shows(page, '.qr-caption')).toBe(0);
-    expect(await shows(page, 'ion-button.trash')).toBe(0);
-    // Nothing to refresh: the control still ends.
-    await pullDown(page, TICKET);
-    await refresherAtRest(page, TICKET);
+    expect(await page.locator(`${TICKET} ion-card`).isVisible()).toBe(false);
+    expect(await page.locator(`${TICKET} ion-button.trash`).isVisible()).toBe(false);
+    expect(await page.locator(`${TICKET} .qr-caption`).isVisible()).toBe(false);
+    await screenshot(page, 'ticket-link-not-found');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'ticket-link-not-found-wide');
+    await pressAlertButton(page, 'OK');
+    await expect.poll(() => stack(page)).toEqual(['page-tickets']);
+    expect(await calls('pApp_EliminarInvitacion')).toHaveLength(before);
   });
 
   it('starts nothing for a code that is a single colon', async () => {
@@ -328,6 +372,9 @@ describe('a ticket link', () => {
     expect(lookups(lists)).toEqual([]);
     expect(await messagesShown(page)).toBe(0);
     expect(await stack(page)).toEqual(['page-ticket']);
+    // Nothing to refresh: the control still ends.
+    await pullDown(page, TICKET);
+    await refresherAtRest(page, TICKET);
   });
 
   it('sends the guest to sign in when no account is stored, whatever the code', async () => {
@@ -363,7 +410,7 @@ describe('a ticket link', () => {
     expect((await storedTickets(page)).map((ticket) => ticket.Identificador)).toEqual([held.Identificador]);
   });
 
-  it("shows the back office's refusal, stores nothing and shows no card for the invitation it did not give", async () => {
+  it("shows the back office's refusal, stores nothing and shows no card", async () => {
     const { page } = await follow(`/ticket/${DEMO_CODES.takenByOther.replaceAll('-', '')}`);
     expect(await shownAlert(page)).toEqual({
       header: 'Info!',
@@ -373,5 +420,73 @@ describe('a ticket link', () => {
     expect(await storedTickets(page)).toEqual([]);
     expect(await shows(page, 'ion-card')).toBe(0);
     expect(await shows(page, 'img.qr')).toBe(0);
+  });
+
+  it('shows no card, QR heading or trash icon while "Recibiendo invitación..." is on screen', async () => {
+    const invitation = await issueInvitation(harness, 3, 2);
+    await harness.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_RecibirInvitacion_ZIMO', delayMs: 1500 });
+    const { page } = await follow(`/ticket/${codeOf(invitation)}`);
+    await page.locator('ion-loading').waitFor({ state: 'attached' });
+    expect(await page.locator(`${TICKET} ion-card`).isVisible()).toBe(false);
+    expect(await page.locator(`${TICKET} ion-button.trash`).isVisible()).toBe(false);
+    expect(await decodeShownQr(page)).toBe(invitation.Identificador);
+    expect(await page.locator(`${TICKET} ion-button.trash`).isVisible()).toBe(true);
+  });
+
+  it('shows a ticket already held at once from the phone: nothing looked up or sent before its QR code', async () => {
+    const issued = await issueInvitation(harness, 4, 2);
+    await acceptForGuest(harness, issued);
+    const held = await invitationRow(harness, issued.Identificador);
+    const opened = await openApp(harness, '/');
+    await opened.page.evaluate((row) => window.nactaro!.tickets.insertTicket(row), held);
+    const receivedBefore = (await calls('pApp_RecibirInvitacion_ZIMO')).length;
+    const deletedBefore = (await calls('pApp_EliminarInvitacion')).length;
+    opened.lists.length = 0;
+    await opened.page.goto(harness.appUrl + `/ticket/${codeOf(held)}`);
+    const { page, lists } = opened;
+    await page.waitForSelector(TICKET);
+    expect(await decodeShownQr(page)).toBe(held.Identificador);
+    await settled(page);
+    expect(lookups(lists)).toEqual([]);
+    expect(lists.filter((url) => url.includes(STATE_CHECK))).toHaveLength(1);
+    expect(await calls('pApp_RecibirInvitacion_ZIMO')).toHaveLength(receivedBefore);
+    expect(await calls('pApp_EliminarInvitacion')).toHaveLength(deletedBefore);
+    expect((await invitationRow(harness, held.Identificador)).IdInvitacionEstado).toBe(2);
+    expect(await storedTickets(page)).toHaveLength(1);
+  });
+
+  it('is forgotten once handled: the address becomes the root, and a reload runs it no more', async () => {
+    const invitation = await issueInvitation(harness, 5, 2);
+    const { page } = await follow(`/ticket/${codeOf(invitation)}`);
+    await decodeShownQr(page);
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
+    const received = (await calls('pApp_RecibirInvitacion_ZIMO')).length;
+    await page.reload();
+    await page.waitForSelector('ion-nav > page-home:not(.ion-page-hidden)');
+    await settled(page);
+    expect(await calls('pApp_RecibirInvitacion_ZIMO')).toHaveLength(received);
+    expect(await storedTickets(page)).toHaveLength(1);
+  });
+
+  it('settles an acceptance whose answer was lost after the back office accepted it: stored and shown', async () => {
+    const invitation = await issueInvitation(harness, 6, 2);
+    const opened = await openLink(harness, '/');
+    await loseAnswersOf(harness, opened.page, 'pApp_RecibirInvitacion_ZIMO');
+    await opened.page.goto(harness.appUrl + `/ticket/${codeOf(invitation)}`);
+    expect(await decodeShownQr(opened.page)).toBe(invitation.Identificador);
+    expect(await storedTickets(opened.page)).toHaveLength(1);
+    expect((await invitationRow(harness, invitation.Identificador)).IdInvitacionEstado).toBe(2);
+  });
+
+  it("never gives back another guest's invitation of a kind already held: the message alone", async () => {
+    const opened = await openApp(harness, '/');
+    await opened.page.evaluate((row) => window.nactaro!.tickets.insertTicket(row), await issueInvitation(harness, 8, 1));
+    const other = await issueInvitation(harness, 8, 2);
+    await acceptForGuest(harness, other, OTHER_INSTAGRAM_GUEST.token);
+    const before = (await calls('pApp_EliminarInvitacion')).length;
+    await opened.page.goto(harness.appUrl + `/ticket/${codeOf(other)}`);
+    expect(await shownAlert(opened.page)).toEqual({ header: 'Info!', message: TicketTexts.duplicate, buttons: ['OK'] });
+    expect(await calls('pApp_EliminarInvitacion')).toHaveLength(before);
+    expect((await invitationRow(harness, other.Identificador)).IdInvitacionEstado).toBe(2);
   });
 });

@@ -258,11 +258,13 @@ describe('the back button', () => {
     await onlyScreen(page, 'page-home');
   });
 
-  it('keeps setting the home screen as root after the screen that installed it has been left', async () => {
+  it('after "Logout" leaves the login screen in place, though the action installed earlier stays registered', async () => {
     const page = await openVia('Contacto', 'page-contacto');
     await goVia(page, 'page-contacto', 'Logout');
     await onlyScreen(page, 'page-login');
     await pressBackButton(page);
-    await onlyScreen(page, 'page-home');
+    // The signed-out guest's screens do not come back.
+    await page.waitForTimeout(500);
+    await onlyScreen(page, 'page-login');
   });
 });

@@ -5,6 +5,7 @@ import { APP_DEVELOPMENT_ENV_FILE, readEnvFile } from '../../backoffice/config';
 import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../../backoffice/demo';
 import type { Ticket } from '../../src/models/ticket';
 import { consoleLines, seedStore, type AppHarness } from './app';
+import { BUILD_BACKOFFICE_ORIGIN } from './settings';
 
 /** The ticket screen and the product list, when shown. */
 export const TICKET = 'ion-nav > page-ticket:not(.ion-page-hidden)';
@@ -111,22 +112,40 @@ export async function issueInvitation(harness: AppHarness, event: number, type: 
   return invitation;
 }
 
-/** The back office gives the invitation to the demo Instagram guest (state 2). */
-export async function acceptForGuest(harness: AppHarness, ticket: Ticket): Promise<void> {
+/** Runs a process on the back office, as another phone or the staff would; fails unless it succeeds. */
+export async function runOnBackoffice(harness: AppHarness, process: string, record: Record<string, string>): Promise<void> {
   const { access_token } = await serviceToken(harness);
-  const record = {
-    Identificador: String(ticket.Identificador).replaceAll('-', ''),
-    TokenGoogle: '',
-    TokenInstagram: DEMO_INSTAGRAM_GUEST.token,
-    IdSexo: ANSWERS.sexo,
-    AnoNumCliente: ANSWERS.anoNum,
-  };
-  const answer = await fetch(`${harness.backoffice.baseUrl}/webapi/exec/pApp_RecibirInvitacion_ZIMO`, {
+  const answer = await fetch(`${harness.backoffice.baseUrl}/webapi/exec/${process}`, {
     method: 'POST',
     headers: { Authorization: `bearer ${String(access_token)}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(record),
   });
-  if (!answer.ok) throw new Error(`receiving ${String(ticket.Identificador)}: ${answer.status} ${await answer.text()}`);
+  if (!answer.ok) throw new Error(`${process} ${record.Identificador}: ${answer.status} ${await answer.text()}`);
+}
+
+/** The back office gives the invitation to a guest (state 2): by default the demo Instagram guest. */
+export async function acceptForGuest(harness: AppHarness, ticket: Ticket, instagramToken = DEMO_INSTAGRAM_GUEST.token): Promise<void> {
+  await runOnBackoffice(harness, 'pApp_RecibirInvitacion_ZIMO', {
+    Identificador: String(ticket.Identificador).replaceAll('-', ''),
+    TokenGoogle: '',
+    TokenInstagram: instagramToken,
+    IdSexo: ANSWERS.sexo,
+    AnoNumCliente: ANSWERS.anoNum,
+  });
+}
+
+/**
+ * From now on the page's requests to the process reach the back office, which
+ * acts on them, but their answers are lost on the way back (the connection is reset).
+ */
+export async function loseAnswersOf(harness: AppHarness, page: Page, process: string): Promise<void> {
+  await page.route(`${BUILD_BACKOFFICE_ORIGIN}/TEVRAN/webapi/exec/${process}`, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    const url = harness.backoffice.url + route.request().url().slice(BUILD_BACKOFFICE_ORIGIN.length);
+    const response = await route.fetch({ url });
+    await response.body();
+    await route.abort('connectionreset');
+  });
 }
 
 /** The tickets on the phone, as the product list reads them. */

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { html, LitElement } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { DatabaseInUseError } from '../platform/sqlite-errors';
@@ -7,6 +8,19 @@ import { StorageKeys } from '../providers/users.service';
 import { matchRoute } from './routes';
 import './side-menu';
 import { services } from './services';
+
+/** Above the screens' back-to-home actions (10), below overlays and the menu (99 and up). */
+const AT_LOGIN_BACK_PRIORITY = 11;
+
+/**
+ * A link opened on the web stays in the address bar; once handled, the
+ * address becomes the app's root, so that a reload or a restored tab does
+ * not run the link again.
+ */
+function forgetLinkAddress(): void {
+  const root = import.meta.env.BASE_URL;
+  if (location.pathname !== root) history.replaceState(history.state, '', root);
+}
 
 /**
  * The app's root: the one navigation stack and the side menu beside it.
@@ -36,6 +50,9 @@ export class AppShell extends LitElement {
     super();
     this.initializeApp();
     services.bus.subscribe('user:created', () => this.refreshMenu());
+    // The header shows the stored account from the start, not only after the next choice.
+    this.refreshMenu();
+    this.keepSignedOutGuestOut();
   }
 
   override createRenderRoot(): HTMLElement {
@@ -55,7 +72,7 @@ export class AppShell extends LitElement {
   }
 
   override firstUpdated(): void {
-    this.nav.attach(this.querySelector('ion-nav')!);
+    this.nav.attach(this.navElement());
     void this.nav.setRoot(this.rootPage);
     services.deepLinks.listen((path) => this.openLink(path));
   }
@@ -104,10 +121,58 @@ export class AppShell extends LitElement {
       destination = matchRoute(path);
     } catch (error) {
       console.log(JSON.stringify(error));
+      forgetLinkAddress();
       return;
     }
     this.linkOpened = true;
-    void this.databaseHandedOver.then(() => this.nav.setRoot(destination.component, destination.params));
+    void this.databaseHandedOver.then(async () => {
+      await this.nav.setRoot(destination.component, destination.params);
+      forgetLinkAddress();
+    });
+  }
+
+  private navElement(): HTMLIonNavElement {
+    return this.querySelector('ion-nav')!;
+  }
+
+  /** The selector of the screen shown at the top of the stack. */
+  private async activeScreen(): Promise<string | undefined> {
+    const view = await this.navElement().getActive();
+    return typeof view?.component === 'string' ? view.component : undefined;
+  }
+
+  /**
+   * After "Logout" nothing brings a signed-out guest's screens back: on the
+   * login screen the hardware back button does nothing (the back-to-home
+   * actions of other screens stay registered for the rest of the run), and a
+   * page the browser restores from its history is checked against the stored
+   * sign-in choice.
+   */
+  private keepSignedOutGuestOut(): void {
+    document.addEventListener('ionBackButton', (event) => {
+      (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => Promise<void>): void }>).detail.register(
+        AT_LOGIN_BACK_PRIORITY,
+        async (next) => {
+          if ((await this.activeScreen()) !== 'page-login') return next();
+          // Where the login screen is the first screen anyway: a phone leaves the app, as it would there.
+          if (Capacitor.isNativePlatform()) await (await import('@capacitor/app')).App.exitApp();
+        },
+      );
+    });
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted) void this.showLoginWhenSignedOut();
+    });
+  }
+
+  private async showLoginWhenSignedOut(): Promise<void> {
+    try {
+      const choice = await services.store.get<string>(StorageKeys.login);
+      this.refreshMenu();
+      if (choice !== undefined && choice !== null) return;
+      if ((await this.activeScreen()) !== 'page-login') await this.nav.setRoot('page-login');
+    } catch (error) {
+      console.error(error);
+    }
   }
 
   /** Refreshes the menu's header from the stored sign-in choice and account. */
@@ -117,7 +182,7 @@ export class AppShell extends LitElement {
 
   /** The menu's "Logout": forgets the social accounts and the choice, then shows the login screen. */
   signOut(): Promise<void> {
-    return signOutGuest(this.login, {
+    return signOutGuest({
       users: services.users,
       googleSignOut: () => services.googleSignIn.logout(),
       nav: this.nav,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SocialAccount } from '../models/social-account';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { StorageKeys, UsersService } from '../providers/users.service';
+import { UsersService } from '../providers/users.service';
 import { LOGO_IMAGE, refreshMenuProfile, signOutGuest, type MenuProfile } from './menu-account';
 
 const marta: SocialAccount = { name: 'Marta Sánchez', email: '', token: 'ig-token', image: 'https://ig.example/marta.jpg' };
@@ -59,11 +59,11 @@ describe('sign-out', () => {
     informationUserZimo: { sexo: '2', anoNum: '1994' },
   };
 
-  async function signOutWith(login: string | undefined, googleSignOut: () => Promise<void>) {
-    const store = await storeWith({ ...kept, loginZimo: 'Google', userGoogleZimo: pablo, userInstagramZimo: marta });
+  async function signOutWith(accounts: Record<string, unknown>, googleSignOut: () => Promise<void>) {
+    const store = await storeWith({ ...kept, ...accounts });
     const roots: string[] = [];
     const signOut = vi.fn(googleSignOut);
-    await signOutGuest(login, {
+    await signOutGuest({
       users: new UsersService(store),
       googleSignOut: signOut,
       nav: { setRoot: async (component) => void roots.push(component) },
@@ -71,21 +71,24 @@ describe('sign-out', () => {
     return { store, roots, signOut };
   }
 
-  it.each([['Instagram'], ['Nologin'], [undefined]])(
-    'with the choice %s removes only the accounts and the choice and shows the login screen at once',
-    async (login) => {
-      const { store, roots, signOut } = await signOutWith(login, async () => undefined);
-      expect(signOut).not.toHaveBeenCalled();
-      expect(roots).toEqual(['page-login']);
-      expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
-    },
-  );
+  // The stored account decides, not the choice read by a menu refresh of this run.
+  it.each<[string, Record<string, unknown>, number]>([
+    ['an Instagram account', { loginZimo: 'Instagram', userInstagramZimo: marta }, 0],
+    ['no account', { loginZimo: 'Nologin' }, 0],
+    ['a Google account', { loginZimo: 'Google', userGoogleZimo: pablo }, 1],
+    ['both accounts', { loginZimo: 'Instagram', userInstagramZimo: marta, userGoogleZimo: pablo }, 1],
+  ])('with %s stored removes only the accounts and the choice and shows the login screen', async (_, accounts, googleSignOuts) => {
+    const { store, roots, signOut } = await signOutWith(accounts, async () => undefined);
+    expect(signOut).toHaveBeenCalledTimes(googleSignOuts);
+    expect(roots).toEqual(['page-login']);
+    expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
+  });
 
   it('after a Google sign-in shows the login screen only once the Google sign-out is done', async () => {
     let finish!: () => void;
     const store = await storeWith({ loginZimo: 'Google', userGoogleZimo: pablo });
     const roots: string[] = [];
-    const done = signOutGuest('Google', {
+    const done = signOutGuest({
       users: new UsersService(store),
       googleSignOut: () => new Promise<void>((resolve) => (finish = resolve)),
       nav: { setRoot: async (component) => void roots.push(component) },
@@ -98,12 +101,14 @@ describe('sign-out', () => {
     expect(roots).toEqual(['page-login']);
   });
 
-  it('stays on the current screen when the Google sign-out fails, the accounts already removed', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { store, roots, signOut } = await signOutWith('Google', () => Promise.reject(new Error('no session')));
+  it('logs a failed Google sign-out and still signs the guest out here', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { store, roots, signOut } = await signOutWith({ loginZimo: 'Google', userGoogleZimo: pablo }, () =>
+      Promise.reject(new Error('no session')),
+    );
     expect(signOut).toHaveBeenCalledOnce();
-    expect(roots).toEqual([]);
+    expect(logged).toHaveBeenCalledWith('Google sign-out failed:', expect.any(Error));
+    expect(roots).toEqual(['page-login']);
     expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
-    expect(store.keys()).not.toContain(StorageKeys.login);
   });
 });

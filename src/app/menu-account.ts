@@ -35,27 +35,36 @@ export async function refreshMenuProfile(
 }
 
 export interface SignOutServices {
-  users: Pick<UsersService, 'deleteOnStorage'>;
+  users: Pick<UsersService, 'deleteOnStorage' | 'getUserGoogle'>;
   /** Signs out of the phone's Google sign-in. */
   googleSignOut(): Promise<void>;
   nav: { setRoot(component: string): Promise<void> };
 }
 
+/** Whether a Google account is stored; when that cannot be read, it is taken as stored, so the sign-out is not skipped. */
+async function googleAccountStored(users: SignOutServices['users']): Promise<boolean> {
+  try {
+    return (await users.getUserGoogle()) !== undefined;
+  } catch (error) {
+    console.error(error);
+    return true;
+  }
+}
+
 /**
- * Removes the stored social accounts and the sign-in choice, then shows the
- * login screen; after a Google sign-in, only once the Google sign-out is done.
- * `login` is the choice read by the last menu refresh, not the stored one,
- * which the removal has already issued to delete. When the Google sign-out
- * fails, the guest stays on the current screen.
+ * Removes the stored social accounts and the sign-in choice, signs out of
+ * Google when a Google account was stored (whichever run signed in with it),
+ * then shows the login screen. A failed Google sign-out is logged; the guest
+ * is signed out here all the same.
  */
-export async function signOutGuest(login: string | undefined, services: SignOutServices): Promise<void> {
+export async function signOutGuest(services: SignOutServices): Promise<void> {
+  const google = await googleAccountStored(services.users);
   await services.users.deleteOnStorage();
-  if (login === 'Google') {
+  if (google) {
     try {
       await services.googleSignOut();
     } catch (error) {
-      console.error(error);
-      return;
+      console.error('Google sign-out failed:', error);
     }
   }
   await services.nav.setRoot('page-login');

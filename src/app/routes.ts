@@ -10,15 +10,15 @@ interface Route {
   pattern: string;
 }
 
-/** Links that open the app on a screen. */
-export const DEEP_LINK_ROUTES: readonly Route[] = [
-  { component: 'page-home', pattern: '/home' },
-  { component: 'page-ticket', pattern: '/ticket/:identifier' },
-];
-
 /** In-app addresses of the navigation stack. */
 export const NAV_LINKS: readonly (Route & { name: string })[] = [
   { component: 'page-ticket', name: 'Ticket', pattern: 'ticket/:identifier' },
+];
+
+/** Links that open the app on a screen: "/home", and each in-app address from the root ("/ticket/:identifier"). */
+export const DEEP_LINK_ROUTES: readonly Route[] = [
+  { component: 'page-home', pattern: '/home' },
+  ...NAV_LINKS.map(({ component, pattern }) => ({ component, pattern: '/' + pattern })),
 ];
 
 export class NoRouteMatchError extends Error {

@@ -115,6 +115,7 @@ let store: MemoryKeyValueStore;
 let tickets: TicketsService;
 let said: Said[];
 let roots: string[];
+let pushed: { component: string; params?: Record<string, unknown> }[];
 let dialogs: { askCode: ReturnType<typeof vi.fn>; askProfile: ReturnType<typeof vi.fn> };
 let scan: ReturnType<typeof vi.fn<() => Promise<QrScan | undefined>>>;
 let reloads: Ticket[][];
@@ -145,7 +146,10 @@ function redemption(screen: RedemptionScreen, ticketsService: TicketsService = t
         alert: async (text) => void said.push({ kind: 'alert', text }),
         loading: async () => ({ dismiss: async () => {} }),
       },
-      nav: { setRoot: async (component) => void roots.push(component) },
+      nav: {
+        setRoot: async (component) => void roots.push(component),
+        push: async (component, params) => void pushed.push({ component, params }),
+      },
       device: { appVersion: async () => '1.0.0' },
     },
     async () => void reloads.push(await ticketsService.getTickets()),
@@ -168,6 +172,7 @@ beforeEach(async () => {
   );
   said = [];
   roots = [];
+  pushed = [];
   reloads = [];
   dialogs = { askCode: vi.fn(), askProfile: vi.fn(async () => ({ ...ANSWERS })) };
   scan = vi.fn();
@@ -206,12 +211,12 @@ describe('receiving an invitation', () => {
     expect(reloads).toEqual([]);
   });
 
-  it('product list: the list is reloaded and sees the new row; no message', async () => {
+  it('product list: the list is reloaded and sees the new row, then the toast', async () => {
     backoffice.invitations = [invitation('NCT-1')];
     dialogs.askCode.mockResolvedValue('NCT1');
     await answered('productList').showPrompt();
     expect(reloads.map((list) => list.map((ticket) => ticket.Identificador))).toEqual([['NCT-1']]);
-    expect(said).toEqual([]);
+    expect(said).toEqual([{ kind: 'toast', text: RedemptionTexts.received }]);
     expect(roots).toEqual([]);
   });
 
@@ -273,7 +278,7 @@ describe('the lookup', () => {
 
   it.each<[RedemptionScreen, string[], Said[]]>([
     ['home', [], [{ kind: 'toast', text: RedemptionTexts.notFound }]],
-    ['productList', ['DUO-5R7S'], []],
+    ['productList', ['DUO-5R7S'], [{ kind: 'toast', text: RedemptionTexts.received }]],
   ])('two rows for one code, %s: stores %j', async (screen, expected, messages) => {
     backoffice.invitations = [invitation('DUO-5R7S', { IdInvitacionTipoGrupo: 2 }), invitation('DUO5-R7S', { IdInvitacionTipoGrupo: 3 })];
     dialogs.askCode.mockResolvedValue('DUO5R7S');
@@ -282,13 +287,13 @@ describe('the lookup', () => {
     expect(said).toEqual(messages);
   });
 
-  it.each(VARIANTS)('%s: a failed lookup request ends silently', async (screen) => {
+  it.each(VARIANTS)('%s: a failed lookup request says the server could not be reached, and sends nothing', async (screen) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     backoffice.invitations = [invitation('NCT-1')];
     backoffice.listFails = true;
     dialogs.askCode.mockResolvedValue('NCT1');
     await answered(screen).showPrompt();
-    expect(said).toEqual([]);
+    expect(said).toEqual([{ kind: 'toast', text: RedemptionTexts.serverUnreachable }]);
     expect(backoffice.calls).toEqual([]);
   });
 });
@@ -312,7 +317,7 @@ describe('the duplicate test', () => {
       expect(reloads).toEqual([]);
     } else {
       expect(backoffice.records('pApp_RecibirInvitacion_ZIMO')).toHaveLength(1);
-      expect(said).toEqual([]);
+      expect(said).toEqual([{ kind: 'toast', text: RedemptionTexts.received }]);
     }
   });
 
@@ -362,8 +367,9 @@ describe('the acceptance refused', () => {
       { status: 200, body: { Id: 3, Success: true } },
       RedemptionTexts.refusedWithoutMessage,
     ],
-    ['with an error without a message', { status: 500 }, RedemptionTexts.refusedWithoutMessage],
-    ['without an answer at all', 'network', RedemptionTexts.refusedWithoutMessage],
+    // No answer to read: looked up again, the invitation is still free, so it is not confirmed.
+    ['with an error without a message', { status: 500 }, RedemptionTexts.unconfirmed],
+    ['without an answer at all', 'network', RedemptionTexts.unconfirmed],
   ])('%s: an alert, and nothing stored', async (_, answer, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     backoffice.invitations = [invitation('OTR-8L3M-N6')];

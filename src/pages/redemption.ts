@@ -6,14 +6,18 @@
  * `REDEMPTION_VARIANTS`; the floating button of `redemption-fab.ts` starts it.
  *
  * The ticket screen's link redemption has rules of its own and reuses these steps:
+ * - `claimCode(code)`: one redemption per code at a time, on any screen;
+ * - `findHeldByCode(tickets, code)`: the held ticket of a code, from the phone alone;
  * - `lookUpInvitation(objects, code)`: the invitation rows of a code;
- * - `findHeldDuplicates(tickets, row)`: the held, still valid tickets of the row's event and type group;
- * - `deleteLookedUpInvitation(objects, row)`: "pApp_EliminarInvitacion" for the row; true when it succeeded;
- * - `acceptInvitation(objects, record)`: "pApp_RecibirInvitacion_ZIMO"; judge it with `passesSuccessTest`;
+ * - `findHeldDuplicates(tickets, row)`: the held, still valid tickets of the row's event and type group,
+ *   among which `heldAlready(held, row)` is the looked-up invitation itself;
+ * - `giveBackDuplicate(objects, row)`: the duplicate rule's give-back, of a free invitation only;
+ * - `acceptInvitation(objects, record)`: "pApp_RecibirInvitacion_ZIMO"; judge it with `settle`
+ *   and `acceptedMeanwhile` of redemption-outcome, which settle a lost answer;
  * - `storeTicket(tickets, row)`: the row stored as it came, completing once a later read sees it;
  * - `refusalMessage(result, fallback?)`: the text of a refusal's alert;
- * together with `receiveInvitationRecordWithoutVersion` and `passesSuccessTest` of
- * providers/backoffice-catalogue.
+ * - `withLoading(messages, text, work)`: a loading indicator that is always dismissed;
+ * together with `receiveInvitationRecordWithoutVersion` of providers/backoffice-catalogue.
  */
 import { alertController } from '@ionic/core';
 import type { NavigationService } from '../app/navigation';
@@ -34,10 +38,11 @@ import {
   receiveInvitationRecord,
   Views,
 } from '../providers/backoffice-catalogue';
-import type { ObjectService, ProcessResult, Row } from '../providers/object.service';
+import type { ObjectService, ProcessOutcome, ProcessResult, Row } from '../providers/object.service';
 import { TicketCriterion, type TicketsService } from '../providers/tickets.service';
 import { issueStoreWrite, StorageKeys, type UsersService } from '../providers/users.service';
 import { openInformationUser } from './information-user/open-information-user';
+import { acceptedMeanwhile, isFree, sameCode, sameInvitation, settle, type Receiver } from './redemption-outcome';
 
 export const RedemptionTexts = {
   scanGaveNothing: 'No se podido recuperar la invitación',
@@ -45,6 +50,11 @@ export const RedemptionTexts = {
   duplicateQueryFailed: 'No se ha podido recuperar la invitación.',
   duplicate: 'Ya tiene una invitación del mismo tipo para el evento',
   received: 'Invitación recibida correctamente',
+  receiving: 'Recibiendo invitación...',
+  /** The lookup's request failed: nothing was sent that changes anything. */
+  serverUnreachable: 'No se ha podido conectar con el servidor. Compruebe la conexión e inténtelo de nuevo.',
+  /** The acceptance's answer was lost and the back office does not show it accepted. */
+  unconfirmed: 'No se ha podido confirmar la invitación. Compruebe la conexión e inténtelo de nuevo.',
   /** The refusal's alert when the back office gave no message to show. */
   refusedWithoutMessage: 'No se ha podido recibir la invitación. Inténtelo de nuevo más tarde.',
   promptTitle: 'Código Producto',
@@ -64,14 +74,34 @@ export function findHeldDuplicates(tickets: TicketsService, row: Ticket): Promis
   return tickets.getTickets(TicketCriterion.byEventAndTypeGroup(row));
 }
 
+/** Among the held tickets, the looked-up invitation itself: it is the guest's already, not a duplicate. */
+export function heldAlready(held: readonly Ticket[], row: Ticket): Ticket | undefined {
+  return held.find((ticket) => sameInvitation(ticket, row));
+}
+
+/** The held, still valid ticket of the code, found on the phone alone. */
+export async function findHeldByCode(tickets: TicketsService, code: string): Promise<Ticket | undefined> {
+  return (await tickets.getTickets()).find((ticket) => sameCode(ticket, code));
+}
+
 /** Gives back, on the back office, the invitation just looked up (not a held one); true when that succeeded. */
 export async function deleteLookedUpInvitation(objects: ObjectService, row: Ticket): Promise<boolean> {
   return passesSuccessTest(await objects.execProcess(Processes.deleteInvitation, deleteInvitationRecord(row.Identificador)));
 }
 
-/** Accepts the invitation for the guest with the acceptance record; never fails (see `ProcessResult`). */
-export function acceptInvitation(objects: ObjectService, record: string): Promise<ProcessResult> {
-  return objects.execProcess(Processes.receiveInvitation, record);
+/**
+ * The duplicate rule's give-back: only an invitation that nobody holds is
+ * given back, so a code of someone else's invitation never destroys it.
+ * True when the guest is to be told of the duplicate: at once for an
+ * invitation that is not free (nothing is sent), after a successful give-back otherwise.
+ */
+export async function giveBackDuplicate(objects: ObjectService, row: Ticket): Promise<boolean> {
+  return !isFree(row) || deleteLookedUpInvitation(objects, row);
+}
+
+/** Accepts the invitation for the guest with the acceptance record; never fails (see `ProcessOutcome`). */
+export function acceptInvitation(objects: ObjectService, record: string): Promise<ProcessOutcome> {
+  return objects.runProcess(Processes.receiveInvitation, record);
 }
 
 /** Stores the looked-up row exactly as the back office gave it; a read issued afterwards sees it. */
@@ -93,6 +123,34 @@ export function refusalMessage(result: ProcessResult, fallback: string = Redempt
   if (typeof result === 'string') return result;
   if (result !== null && typeof result === 'object' && nonBlank(result.Message)) return result.Message;
   return fallback;
+}
+
+/** The codes whose redemption is under way, on any screen, without their hyphens. */
+const codesUnderWay = new Set<string>();
+
+/**
+ * Claims the code for one redemption: a release to call when it has ended, or
+ * undefined while another redemption of the code is under way (a double tap, a
+ * second scan), which is then to be ignored.
+ */
+export function claimCode(code: string): (() => void) | undefined {
+  const key = code.replaceAll('-', '');
+  if (codesUnderWay.has(key)) {
+    console.log('A redemption of this code is already under way');
+    return undefined;
+  }
+  codesUnderWay.add(key);
+  return () => codesUnderWay.delete(key);
+}
+
+/** Runs the work under a loading indicator with the text, dismissed whatever happens. */
+export async function withLoading<T>(messages: Messages, text: string, work: () => Promise<T>): Promise<T> {
+  const loading = await messages.loading(text);
+  try {
+    return await work();
+  } finally {
+    await loading.dismiss().catch((failure: unknown) => console.error(failure));
+  }
 }
 
 // ---- The two screens' variants ----------------------------------------------------
@@ -146,7 +204,7 @@ export interface RedemptionDeps {
   objects: ObjectService;
   tickets: TicketsService;
   messages: Messages;
-  nav: Pick<NavigationService, 'setRoot'>;
+  nav: Pick<NavigationService, 'setRoot' | 'push'>;
   device: Pick<Device, 'appVersion'>;
 }
 
@@ -215,7 +273,7 @@ export class Redemption {
         return;
       }
       if (!scan) return this.deps.messages.toast(RedemptionTexts.scanGaveNothing);
-      await this.comprobarLogin({ identifier: scan.text });
+      await this.redeem(scan.text);
     });
   }
 
@@ -224,8 +282,19 @@ export class Redemption {
     return this.guarded(async () => {
       const code = await this.deps.dialogs.askCode();
       if (code === undefined) return;
-      await this.comprobarLogin({ identifier: code });
+      await this.redeem(code);
     });
+  }
+
+  /** Steps 2 to 10 for the code, unless a redemption of the same code is under way. */
+  private async redeem(identifier: string): Promise<void> {
+    const release = claimCode(identifier);
+    if (!release) return;
+    try {
+      await this.comprobarLogin({ identifier });
+    } finally {
+      release();
+    }
   }
 
   /** Step 2: the profile answers, asked for when incomplete. */
@@ -254,26 +323,37 @@ export class Redemption {
     await this.insertTicket(run);
   }
 
-  /** Steps 4 to 10: lookup, duplicate test, acceptance, storing or refusal. */
+  /**
+   * Steps 4 to 10: lookup, duplicate test, acceptance, storing or refusal,
+   * under the loading indicator from the lookup to the answer; what the guest
+   * is told comes once the indicator is gone.
+   */
   async insertTicket(run: RedemptionRun): Promise<void> {
-    const { deps, variant } = this;
-    run.record = receiveInvitationRecord({
+    const record = receiveInvitationRecord({
       code: run.identifier,
       instagram: this.userInstagramZimo,
       google: this.userGoogleZimo,
       information: this.userInformation,
       versionAPP: this.versionAPP,
     });
+    run.record = record;
+    const tell = await withLoading(this.deps.messages, RedemptionTexts.receiving, () => this.receive(run, record));
+    await tell();
+  }
 
+  /** Steps 4 to 9 under way; gives what then shows the guest the outcome. */
+  private async receive(run: RedemptionRun, record: string): Promise<() => Promise<void>> {
+    const { deps, variant } = this;
+    const { messages } = deps;
     let rows;
     try {
       rows = await lookUpInvitation(deps.objects, run.identifier);
     } catch (failure) {
       console.error(failure);
-      return;
+      return () => messages.toast(RedemptionTexts.serverUnreachable);
     }
     const ticket = takeRow(variant, rows);
-    if (!ticket) return deps.messages.toast(RedemptionTexts.notFound);
+    if (!ticket) return () => messages.toast(RedemptionTexts.notFound);
     run.ticket = ticket;
 
     let held;
@@ -281,23 +361,34 @@ export class Redemption {
       held = await findHeldDuplicates(deps.tickets, ticket);
     } catch (failure) {
       console.error(failure);
-      return deps.messages.toast(RedemptionTexts.duplicateQueryFailed);
+      return () => messages.toast(RedemptionTexts.duplicateQueryFailed);
     }
+    // The guest's own ticket, typed or scanned again: shown, with nothing sent.
+    const own = heldAlready(held, ticket);
+    if (own) return () => deps.nav.push('page-ticket', { ticket: own });
     if (held.length > 0) {
-      if (variant.deleteDuplicate && !(await deleteLookedUpInvitation(deps.objects, ticket))) return;
-      return deps.messages.alert(RedemptionTexts.duplicate);
+      if (variant.deleteDuplicate && !(await giveBackDuplicate(deps.objects, ticket))) return async () => {};
+      return () => messages.alert(RedemptionTexts.duplicate);
     }
 
-    const result = await acceptInvitation(deps.objects, run.record);
-    if (!passesSuccessTest(result)) return deps.messages.alert(refusalMessage(result));
+    const outcome = await acceptInvitation(deps.objects, record);
+    const settled = await settle(outcome, () => acceptedMeanwhile(deps.objects, run.identifier, ticket, this.receiver()));
+    if (settled.kind === 'refused') return () => messages.alert(refusalMessage(settled.outcome.result));
+    if (settled.kind === 'unconfirmed') return () => messages.alert(RedemptionTexts.unconfirmed);
 
     await storeTicket(deps.tickets, ticket);
     if (variant.afterStoring === 'showProductList') {
-      await deps.nav.setRoot('page-tickets');
-      await deps.messages.toast(RedemptionTexts.received);
-    } else {
-      await this.reloadList();
+      return async () => {
+        await deps.nav.setRoot('page-tickets');
+        await messages.toast(RedemptionTexts.received);
+      };
     }
+    await this.reloadList();
+    return () => messages.toast(RedemptionTexts.received);
+  }
+
+  private receiver(): Receiver {
+    return { instagram: this.userInstagramZimo, google: this.userGoogleZimo };
   }
 
   /** A run started from a button: whatever goes wrong ends it with a line in the log. */

@@ -98,4 +98,33 @@ describe('ObjectService answers', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(objectsWith(fakeFetch(answer), signedIn).execProcess('p', '{}')).resolves.toEqual(expected);
   });
+
+  it.each<[string, FakeAnswer, boolean, boolean]>([
+    ['an answer', ok({ Success: true }), true, false],
+    ["a refusal with the back office's message", { status: 409, body: '{"Message":"Ya canjeada"}' }, true, false],
+    ['an error status without a message', { status: 502, body: '<html>Bad Gateway</html>' }, true, true],
+    ['a network error', { networkError: 'reset' }, true, true],
+    ['a body that is no JSON', { status: 200, body: '<html>' }, true, true],
+    ['no token in use, nothing sent', ok({ Success: true }), false, false],
+  ])('after %s the answer is lost: %s', async (_, answer, signedIn, lost) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(objectsWith(fakeFetch(answer), signedIn).runProcess('p', '{}')).resolves.toMatchObject({ answerLost: lost });
+  });
+});
+
+describe('a record that names no invitation', () => {
+  it.each(['', 'undefined', 'null', ' null '])('with the identifier %j is never sent', async (identifier) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fetch = fakeFetch(ok({ Success: true }));
+    const outcome = await objectsWith(fetch).runProcess('pApp_EliminarInvitacion', JSON.stringify({ Identificador: identifier }));
+    expect(outcome).toEqual({ result: undefined, answerLost: false });
+    expect(fetch.sent).toEqual([]);
+    expect(log).toHaveBeenCalledOnce();
+  });
+
+  it.each(['{"Identificador":"NCT-7K2P-Q9"}', '{"Nombre":"Marta"}'])('%s is sent', async (record) => {
+    const fetch = fakeFetch(ok({ Success: true }));
+    await objectsWith(fetch).execProcess('p', record);
+    expect(fetch.sent).toHaveLength(1);
+  });
 });

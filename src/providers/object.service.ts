@@ -9,6 +9,21 @@ export type Row = Record<string, unknown>;
  */
 export type ProcessResult = Row | string | undefined;
 
+/**
+ * A process's result, and whether its answer was lost: the request went out
+ * but no answer could be read (the connection dropped, the body was cut short
+ * or was no JSON, the time limit passed, or an error status without the back
+ * office's message). The process may then have run or not; only a new look at
+ * the back office tells.
+ */
+export interface ProcessOutcome {
+  result: ProcessResult;
+  answerLost: boolean;
+}
+
+/** Identifier values that name no invitation: a record carrying one is never sent. */
+const NO_IDENTIFIER = new Set(['', 'undefined', 'null']);
+
 /** List, object and process requests to the back office; all carry the session. */
 export class ObjectService {
   constructor(private readonly api: ApiService) {}
@@ -32,22 +47,58 @@ export class ObjectService {
   }
 
   /** Never fails: a failure becomes its `Message` text, or undefined. */
-  execProcess(process: string, record: string): Promise<ProcessResult> {
+  async execProcess(process: string, record: string): Promise<ProcessResult> {
+    return (await this.runProcess(process, record)).result;
+  }
+
+  /** As `execProcess`, telling besides whether the answer was lost (see `ProcessOutcome`). */
+  runProcess(process: string, record: string): Promise<ProcessOutcome> {
     return this.exec('/webapi/exec/' + process, record);
   }
 
-  execProcessObjectId(process: string, firstId: string | number, secondId: string | number, record: string): Promise<ProcessResult> {
-    return this.exec('/webapi/exec/' + process + '/' + firstId + '/' + secondId, record);
+  async execProcessObjectId(process: string, firstId: string | number, secondId: string | number, record: string): Promise<ProcessResult> {
+    return (await this.exec('/webapi/exec/' + process + '/' + firstId + '/' + secondId, record)).result;
   }
 
-  private async exec(path: string, record: string): Promise<ProcessResult> {
+  private async exec(path: string, record: string): Promise<ProcessOutcome> {
+    if (namesNoInvitation(record)) {
+      // Sent, the back office would act on an invitation called "undefined".
+      console.error('Process not run, its record names no invitation:', path);
+      return { result: undefined, answerLost: false };
+    }
     try {
       const answer = await this.api.postRequest(path, record);
-      return answer !== null && typeof answer === 'object' ? (answer as Row) : undefined;
+      return { result: answer !== null && typeof answer === 'object' ? (answer as Row) : undefined, answerLost: false };
     } catch (failure) {
-      return failureMessage(failure);
+      const result = failureMessage(failure);
+      return { result, answerLost: isAnswerLost(failure, result) };
     }
   }
+}
+
+/** A record with an `Identificador` member that is empty, "undefined" or "null". */
+function namesNoInvitation(record: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(record);
+  } catch {
+    return false;
+  }
+  if (parsed === null || typeof parsed !== 'object' || !Object.hasOwn(parsed, 'Identificador')) return false;
+  const identifier = (parsed as Row).Identificador;
+  return typeof identifier === 'string' ? NO_IDENTIFIER.has(identifier.trim()) : identifier === null || identifier === undefined;
+}
+
+/**
+ * No answer to read: anything but an error status, or an error status
+ * without the back office's message (a gateway's page, for one). A request
+ * never sent for want of a session is no lost answer.
+ */
+function isAnswerLost(failure: unknown, message: string | undefined): boolean {
+  if (!(failure instanceof HttpFailure)) return true;
+  if (failure.kind === 'no-session') return false;
+  if (failure.kind === 'status') return message === undefined;
+  return true;
 }
 
 /** "?filter=…&page=…&pageSize=…&orderBy=…", each value percent-encoded as a URI component. */

@@ -93,7 +93,7 @@ function signInDeps(options: Options = {}) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('Instagram', () => {
-  it('stores the account, then the choice, registers it and goes on to the home screen', async () => {
+  it('registers the account, then stores it and the choice and goes on to the home screen', async () => {
     const { deps, store, events, processes, requested } = signInDeps();
     const state = freshState();
     await loginInstagram(state, deps);
@@ -139,11 +139,11 @@ describe('Instagram', () => {
     ['a message text', 'Fallo simulado del servidor.'],
     ['an answer without a set Success', { Success: false }],
     ['no result', undefined],
-  ])('shows the toast on %s and keeps the account and the choice', async (_, processResult) => {
+  ])('shows the toast on %s and stores neither the account nor the choice', async (_, processResult) => {
     const { deps, store, events } = signInDeps({ processResult });
     await loginInstagram(freshState(), deps);
     expect(events).toEqual([`toast ${SIGN_IN_REFUSED_TOAST}`]);
-    expect(store.keys()).toEqual(['userInstagramZimo', 'loginZimo']);
+    expect(store.keys()).toEqual([]);
   });
 
   it.each([
@@ -165,20 +165,23 @@ describe('Instagram', () => {
   });
 
   it('registers only once the back-office sign-in of the screen has ended', async () => {
-    const { deps, processes } = signInDeps();
+    const { deps, processes, requested } = signInDeps();
     let endSession!: () => void;
     const state: LoginState = { ...freshState(), session: new Promise<void>((resolve) => (endSession = resolve)) };
     const flow = loginInstagram(state, deps);
-    await vi.waitFor(() => expect(deps.store.get('loginZimo')).resolves.toBe('Instagram'));
+    await vi.waitFor(() => expect(requested).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(processes).toEqual([]);
+    expect(await deps.store.get('loginZimo')).toBeUndefined();
     endSession();
     await flow;
     expect(processes).toHaveLength(1);
+    expect(await deps.store.get('loginZimo')).toBe('Instagram');
   });
 });
 
 describe('Google', () => {
-  it('stores the choice, then the account, registers it and goes on to the home screen', async () => {
+  it('registers the account, then stores the choice and the account and goes on to the home screen', async () => {
     const { deps, store, events, processes, requested, signInOptions } = signInDeps();
     const state = freshState();
     await loginGooglePlus(state, deps);
@@ -212,11 +215,11 @@ describe('Google', () => {
     expect(signInOptions).toEqual([{ webClientId: 'ios-web-client', offline: true }]);
   });
 
-  it('shows the toast when the back office refuses, with the choice and the account kept', async () => {
+  it('shows the toast when the back office refuses, and stores neither the choice nor the account', async () => {
     const { deps, store, events } = signInDeps({ processResult: 'Fallo' });
     await loginGooglePlus(freshState(), deps);
     expect(events).toEqual([`toast ${SIGN_IN_REFUSED_TOAST}`]);
-    expect(store.keys()).toEqual(['loginZimo', 'userGoogleZimo']);
+    expect(store.keys()).toEqual([]);
   });
 
   it.each(['android', 'web'] as const)("tells of a failed sign-in on %s in Spanish and logs the sign-in's words", async (platform) => {

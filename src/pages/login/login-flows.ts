@@ -96,18 +96,30 @@ export interface SocialSignInDeps extends WayOnDeps {
   googleSignIn: GoogleSignIn;
 }
 
-/** Registers the stored account with the back office; accepted, the guest goes on to the home screen. */
-async function register(state: LoginState, deps: SocialSignInDeps, process: string, record: string): Promise<void> {
+/**
+ * Registers the account with the back office. Only once it has accepted are
+ * the account and the choice stored (`keep`), and the guest goes on to the home
+ * screen; refused or failed, nothing is kept and the guest stays here, told so.
+ */
+async function register(
+  state: LoginState,
+  deps: SocialSignInDeps,
+  process: string,
+  record: string,
+  keep: () => Promise<unknown>[],
+): Promise<void> {
   await state.session;
   const result = await deps.objects.execProcess(process, record);
-  if (passesValueTest(result)) await home(deps);
-  else await deps.messages.toast(SIGN_IN_REFUSED_TOAST);
+  if (!passesValueTest(result)) return deps.messages.toast(SIGN_IN_REFUSED_TOAST);
+  // The menu's refresh on "user:created" reads what is stored here.
+  await Promise.all(keep().map((write) => write.catch((error: unknown) => console.error(error))));
+  await home(deps);
 }
 
 /**
  * Instagram: the token from the OAuth flow (the browser provider in the web app),
- * the account from the user endpoint, stored before the choice, then registered.
- * A failed or cancelled flow, or a failed user endpoint, changes nothing.
+ * the account from the user endpoint, registered, then stored before the choice.
+ * A failed or cancelled flow, a failed user endpoint or a refusal changes nothing.
  */
 export async function loginInstagram(state: LoginState, deps: SocialSignInDeps): Promise<void> {
   let account: SocialAccount;
@@ -120,14 +132,15 @@ export async function loginInstagram(state: LoginState, deps: SocialSignInDeps):
     return;
   }
   state.userInstagramZimo = account;
-  issueStoreWrite(deps.store.set(StorageKeys.userInstagram, account));
-  issueStoreWrite(deps.store.set(StorageKeys.login, 'Instagram'));
-  await register(state, deps, Processes.loginSocialInstagram, instagramLoginRecord(account));
+  await register(state, deps, Processes.loginSocialInstagram, instagramLoginRecord(account), () => [
+    deps.store.set(StorageKeys.userInstagram, account),
+    deps.store.set(StorageKeys.login, 'Instagram'),
+  ]);
 }
 
 /**
  * Google: the native sign-in (the implicit grant in the web app), the account
- * from the user-info endpoint, the choice stored before the account, then registered.
+ * from the user-info endpoint, registered, then the choice stored before the account.
  * A failed sign-in is logged as the sign-in reports it and, except on iOS, told to the guest in Spanish.
  */
 export async function loginGooglePlus(state: LoginState, deps: SocialSignInDeps): Promise<void> {
@@ -149,7 +162,8 @@ export async function loginGooglePlus(state: LoginState, deps: SocialSignInDeps)
     return;
   }
   state.userGoogleZimo = account;
-  issueStoreWrite(deps.store.set(StorageKeys.login, 'Google'));
-  issueStoreWrite(deps.store.set(StorageKeys.userGoogle, account));
-  await register(state, deps, Processes.loginSocialGoogle, googleLoginRecord(account));
+  await register(state, deps, Processes.loginSocialGoogle, googleLoginRecord(account), () => [
+    deps.store.set(StorageKeys.login, 'Google'),
+    deps.store.set(StorageKeys.userGoogle, account),
+  ]);
 }

@@ -123,6 +123,8 @@ export interface TestApp {
   requested: string[];
   /** The segment lists the QR encoder was given, as given, in order. */
   encoded: QrSegment[][];
+  /** From now on the answers of requests whose address holds the path are lost, after the back office has acted on them. */
+  loseAnswersOf(path: string): void;
   open(params: TicketParams): TicketScreen;
 }
 
@@ -136,12 +138,17 @@ export async function testApp(
   { database = true, session = 'inUse' }: { database?: boolean; session?: 'inUse' | 'stored' } = {},
 ): Promise<TestApp> {
   const requested: string[] = [];
+  const losing: string[] = [];
   const store = new WatchedStore();
   const users = new UsersService(store);
   const api = new ApiService(
-    (url, init) => {
+    async (url, init) => {
       requested.push(decodeURIComponent(url));
-      return fetch(url, init);
+      const response = await fetch(url, init);
+      if (!losing.some((path) => url.includes(path))) return response;
+      // The back office has done its part; its answer never arrives.
+      await response.text();
+      throw new TypeError('connection reset');
     },
     users,
     store,
@@ -173,5 +180,14 @@ export async function testApp(
       return qrDataUrl(segments);
     },
   };
-  return { store, objects, tickets, recorder, requested, encoded, open: (params) => new TicketScreen(services, params) };
+  return {
+    store,
+    objects,
+    tickets,
+    recorder,
+    requested,
+    encoded,
+    loseAnswersOf: (path) => void losing.push(path),
+    open: (params) => new TicketScreen(services, params),
+  };
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ticket } from '../../models/ticket';
+import { RedemptionTexts } from '../redemption';
 import { TicketTexts } from './ticket-screen';
 import { issue, startTestBackoffice, testApp, type Backoffice, type TestApp } from './ticket-screen.test-support';
 
@@ -57,7 +58,7 @@ describe('entering with a ticket', () => {
     [5, false],
     [1, true],
     [2, true],
-    [6, true],
+    [6, false],
     [null, true],
   ])('a ticket in state %j is checked at the back office: %s', async (state, checked) => {
     quiet();
@@ -231,15 +232,32 @@ describe('rejection', () => {
   });
 
   it.each([
-    ['an error without a message', { status: 500, body: {} }],
-    ['an answer that does not begin with Success', { status: 200, body: { Id: 1, Success: true } }],
-  ])('shows the fallback refusal for %s', async (_, fault) => {
+    // No answer to read: looked up again, the ticket is not rejected, so the rejection is not confirmed.
+    ['an error without a message', { status: 500, body: {} }, TicketTexts.rejectionUnconfirmed],
+    ['a dropped connection', { drop: true }, TicketTexts.rejectionUnconfirmed],
+    [
+      'an answer that does not begin with Success',
+      { status: 200, body: { Id: 1, Success: true } },
+      TicketTexts.rejectionRefusedWithoutMessage,
+    ],
+  ])('shows the refusal for %s and keeps the ticket', async (_, fault, message) => {
+    quiet();
     const app = await testApp(backoffice);
     const ticket = await heldTicket(app);
     await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_EliminarInvitacion', ...fault });
     await app.open({ ticket }).deleteTicket();
-    expect(app.recorder.said.at(-1)).toBe(`alert ${TicketTexts.rejectionRefusedWithoutMessage}`);
+    expect(app.recorder.said.slice(1)).toEqual(['loading Eliminando...', 'dismissed Eliminando...', `alert ${message}`]);
     expect(await localState(app, ticket)).toBe(1);
+  });
+
+  it('settles a rejection whose answer was lost by the back office state: rejected there, removed here', async () => {
+    quiet();
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    app.loseAnswersOf('/webapi/exec/pApp_EliminarInvitacion');
+    await app.open({ ticket }).deleteTicket();
+    expect(app.recorder.said.slice(1)).toEqual(['loading Eliminando...', 'dismissed Eliminando...', 'root page-tickets']);
+    expect(await app.tickets.getTickets()).toEqual([]);
   });
 });
 
@@ -417,21 +435,22 @@ describe('a ticket link', () => {
     expect(app.requested).toEqual([]);
   });
 
-  it('tells the guest when the code finds nothing, and sends nothing', async () => {
+  it('tells the guest when the code finds nothing, whose OK leads to the product list, and sends nothing', async () => {
     const app = await signedIn();
     const before = (await calls(RECEIVE)).length;
     const screen = await follow(app, 'NCT-0000-00');
-    expect(app.recorder.said).toEqual(['toast No se ha podido recuperar la invitación. Verifique el código de la misma.']);
+    expect(app.recorder.said).toEqual([`Info! ${TicketTexts.noInvitation}`, 'root page-tickets']);
     expect(screen.ticket).toEqual({});
+    expect(screen.showsTicket).toBe(false);
     expect(await calls(RECEIVE)).toHaveLength(before);
   });
 
-  it('ends silently when the lookup fails', async () => {
+  it('says that the server could not be reached when the lookup fails', async () => {
     quiet();
     const app = await signedIn();
     await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list/Evento/Invitaciones_Zimo_RRPP', status: 500 });
     const screen = await follow(app, 'NCT7K2PQ9');
-    expect(app.recorder.said).toEqual([]);
+    expect(app.recorder.said).toEqual([`toast ${RedemptionTexts.serverUnreachable}`]);
     expect(screen.ticket).toEqual({});
   });
 
@@ -470,6 +489,19 @@ describe('a ticket link', () => {
       expect(await app.tickets.getTickets()).toHaveLength(1);
     });
 
+    it("never gives back another guest's invitation: the message alone, nothing sent", async () => {
+      const app = await signedIn();
+      await holding(app);
+      const invitation = await issue(backoffice, 8, 2);
+      await accept(app, invitation);
+      const deletesBefore = (await calls(DELETE)).length;
+      await follow(app, linkTo(invitation));
+      expect(app.recorder.said).toEqual([`Info! ${TicketTexts.duplicate}`, 'root page-tickets']);
+      expect(await calls(DELETE)).toHaveLength(deletesBefore);
+      const [row] = await backoffice.admin<{ state_id: number }[]>('GET', `invitations/${String(invitation.Identificador)}`);
+      expect(row?.state_id).toBe(2);
+    });
+
     it('says nothing when giving it back fails', async () => {
       const app = await signedIn();
       await holding(app);
@@ -499,8 +531,8 @@ describe('a ticket link', () => {
 
   it.each([
     ["with the back office's message", 'OTR8L3MN6', undefined, 'Esta invitación ya la ha recibido otra persona.'],
-    ['without a message', undefined, { status: 500, body: {} }, 'No se ha podido recibir la invitación. Inténtelo de nuevo más tarde.'],
-  ])('shows a refusal %s, stores nothing and keeps the card without a QR code', async (_, code, fault, message) => {
+    ['without a message', undefined, { status: 500, body: {} }, RedemptionTexts.unconfirmed],
+  ])('shows a refusal %s, stores nothing and shows no ticket', async (_, code, fault, message) => {
     const app = await signedIn();
     const linked = code ?? linkTo(await issue(backoffice, 10, 1));
     if (fault) await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/exec/pApp_RecibirInvitacion_ZIMO', ...fault });
@@ -508,6 +540,33 @@ describe('a ticket link', () => {
     expect(app.recorder.said).toEqual(['loading Recibiendo invitación...', 'dismissed Recibiendo invitación...', `alert ${message}`]);
     expect(await app.tickets.getTickets()).toEqual([]);
     expect(screen.ticket.Identificador).toBeTruthy();
+    expect(screen.showsTicket).toBe(false);
     expect(screen.generated).toBe('');
+  });
+
+  it('settles an acceptance whose answer was lost by the back office state: accepted for the guest, stored and shown', async () => {
+    quiet();
+    const app = await signedIn();
+    const invitation = await issue(backoffice, 10, 2);
+    app.loseAnswersOf('/webapi/exec/pApp_RecibirInvitacion_ZIMO');
+    const screen = await follow(app, linkTo(invitation));
+    expect(app.recorder.said).toEqual(['loading Recibiendo invitación...', 'dismissed Recibiendo invitación...']);
+    expect((await app.tickets.getTickets()).map((row) => row.Identificador)).toEqual([invitation.Identificador]);
+    expect(screen.showsTicket).toBe(true);
+    expect(screen.generated).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('shows a held ticket of the link at once, with nothing looked up or sent', async () => {
+    const app = await signedIn();
+    const ticket = await heldTicket(app);
+    app.requested.length = 0;
+    const screen = app.open({ identifier: linkTo(ticket) });
+    await screen.enter();
+    await screen.linkReceipt;
+    expect(screen.showsTicket).toBe(true);
+    expect(screen.generated).toMatch(/^data:image\/png;base64,/);
+    expect(app.requested.map((address) => address.split('?')[0])).toEqual([
+      `${backoffice.running.baseUrl}/webapi/list/Evento/Invitaciones_RRPP`,
+    ]);
   });
 });

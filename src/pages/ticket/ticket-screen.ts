@@ -7,7 +7,6 @@ import { qrSegments, type QrSegment } from '../../platform/qr-code';
 import {
   codeFilter,
   deleteInvitationRecord,
-  passesSuccessTest,
   Processes,
   readView,
   receiveInvitationRecordWithoutVersion,
@@ -20,15 +19,20 @@ import { StorageKeys } from '../../providers/users.service';
 import type { NavigationService } from '../../app/navigation';
 import {
   acceptInvitation,
-  deleteLookedUpInvitation,
+  claimCode,
+  findHeldByCode,
   findHeldDuplicates,
+  giveBackDuplicate,
+  heldAlready,
   lookUpInvitation,
   RedemptionTexts,
   refusalMessage,
   storeTicket,
+  withLoading,
 } from '../redemption';
+import { acceptedMeanwhile, rejectedMeanwhile, settle } from '../redemption-outcome';
 import type { TicketDialogs } from './ticket-dialogs';
-import { codeOf, linkCode, needsStateCheck } from './ticket-state';
+import { codeOf, isRejected, linkCode, needsStateCheck } from './ticket-state';
 
 /** The texts the ticket screen shows. */
 export const TicketTexts = {
@@ -40,11 +44,17 @@ export const TicketTexts = {
   accept: 'Aceptar',
   cancel: 'Cancelar',
   deleting: 'Eliminando...',
-  receiving: 'Recibiendo invitación...',
+  receiving: RedemptionTexts.receiving,
   signInFirst: 'Debe iniciar sesión con Instagram o Google para recibir invitaciones',
   duplicate: 'No puede recibir dos invitaciones del mismo tipo para un evento.',
   /** The rejection's alert when the back office gave no message to show. */
   rejectionRefusedWithoutMessage: 'No se ha podido rechazar la invitación. Inténtelo de nuevo más tarde.',
+  /** The rejection's answer was lost and the back office does not show it rejected. */
+  rejectionUnconfirmed: 'No se ha podido confirmar el rechazo de la invitación. Compruebe la conexión e inténtelo de nuevo.',
+  /** The state check found the ticket rejected on the back office. */
+  rejected: 'Esta invitación ha sido rechazada y ya no es válida.',
+  /** A link whose code finds no invitation. */
+  noInvitation: 'No hay ninguna invitación con este código.',
 } as const;
 
 /** What the ticket screen uses. */
@@ -85,8 +95,12 @@ export class TicketScreen {
   userInstagramZimo: SocialAccount = emptySocialAccount();
   userGoogleZimo: SocialAccount = emptySocialAccount();
   userInformation: UserInformation = { sexo: '', anoNum: '' };
-  /** Set once the link's invitation has been received and stored. */
-  private linkedTicketStored = false;
+  /**
+   * Whether the screen shows a ticket the guest holds: the one it was opened
+   * with, or the one of a link once held or received. Until then the card,
+   * the QR code and the trash icon are not shown.
+   */
+  showsTicket: boolean;
 
   /** Settles once a back-office session is in use, as far as one is stored (see `putSessionInUse`). */
   private readonly session: Promise<void>;
@@ -103,14 +117,10 @@ export class TicketScreen {
   ) {
     this.ticket = { ...(params.ticket ?? {}) };
     this.identifier = linkCode(params.identifier);
+    this.showsTicket = codeOf(this.ticket) !== '';
     this.answersRead = new Promise((resolve) => (this.markAnswersRead = resolve));
     this.session = this.putSessionInUse();
     this.linkReceipt = this.identifier !== '' ? this.receiveLinkedInvitation() : Promise.resolve();
-  }
-
-  /** Whether a ticket is on screen: one opened from a list, or the link's invitation once received. */
-  get showsTicket(): boolean {
-    return codeOf(this.ticket) !== '' && (this.identifier === '' || this.linkedTicketStored);
   }
 
   /**
@@ -118,7 +128,8 @@ export class TicketScreen {
    * answers. Completes when all of it has answered.
    */
   enter(): Promise<void> {
-    const shown = codeOf(this.ticket) !== '' ? this.getTicket() : Promise.resolve();
+    // A link's ticket is shown by its receipt, once held or received.
+    const shown = this.identifier === '' && this.showsTicket ? this.getTicket() : Promise.resolve();
     const answers = this.services.store
       .get<UserInformation>(StorageKeys.informationUser)
       .then((stored) => {
@@ -185,6 +196,12 @@ export class TicketScreen {
       return;
     }
     if (needsStateCheck(row)) return;
+    if (isRejected(row)) {
+      // Void on the back office: it leaves the guest's tickets rather than stay valid here for good.
+      void this.services.tickets.deleteTicket(row);
+      await this.presentAlertConfirm(TicketTexts.info, TicketTexts.rejected);
+      return;
+    }
     void this.services.tickets.updateTicket(row);
     await this.presentAlertConfirm(TicketTexts.info, TicketTexts.exchangedAtTheDoor);
   }
@@ -207,11 +224,16 @@ export class TicketScreen {
     const confirmed = await dialogs.confirm(TicketTexts.confirmTitle, TicketTexts.confirmRejection, TicketTexts.accept, TicketTexts.cancel);
     if (!confirmed) return;
     await this.session;
-    const loading = await this.presentLoading(TicketTexts.deleting);
-    const result = await objects.execProcess(Processes.deleteInvitation, deleteInvitationRecord(ticket.Identificador));
-    await this.dismissLoading(loading);
-    if (!passesSuccessTest(result)) {
-      void this.presentAlert(refusalMessage(result, TicketTexts.rejectionRefusedWithoutMessage));
+    const settled = await withLoading(this.services.messages, TicketTexts.deleting, async () => {
+      const outcome = await objects.runProcess(Processes.deleteInvitation, deleteInvitationRecord(ticket.Identificador));
+      return settle(outcome, () => rejectedMeanwhile(objects, ticket));
+    });
+    if (settled.kind === 'refused') {
+      void this.presentAlert(refusalMessage(settled.outcome.result, TicketTexts.rejectionRefusedWithoutMessage));
+      return;
+    }
+    if (settled.kind === 'unconfirmed') {
+      void this.presentAlert(TicketTexts.rejectionUnconfirmed);
       return;
     }
     await tickets.deleteTicket(ticket);
@@ -225,7 +247,7 @@ export class TicketScreen {
    */
   async refresh(): Promise<void> {
     const ticket = this.ticket;
-    if (codeOf(ticket) === '') return;
+    if (!this.showsTicket) return;
     await this.session;
     try {
       this.ticket = await this.services.tickets.actualizarTicket(ticket);
@@ -242,14 +264,6 @@ export class TicketScreen {
   /** An alert whose "OK" goes back. */
   async presentAlertConfirm(title: string, message: string): Promise<void> {
     if (await this.services.dialogs.acknowledge(title, message)) this.goBack();
-  }
-
-  presentLoading(text: string): Promise<{ dismiss(): Promise<void> }> {
-    return this.services.messages.loading(text);
-  }
-
-  dismissLoading(loading: { dismiss(): Promise<void> }): Promise<void> {
-    return loading.dismiss().catch(logFailure);
   }
 
   /** The link's accounts: the Instagram account if stored, else the Google one; neither sends the guest to sign in. */
@@ -293,12 +307,12 @@ export class TicketScreen {
       rows = await lookUpInvitation(objects, code);
     } catch (error) {
       logFailure(error);
+      void messages.toast(RedemptionTexts.serverUnreachable).catch(logFailure);
       return;
     }
     const [row] = rows;
     if (!row) {
-      // The guest opened a link that leads nowhere: say so rather than show an empty card in silence.
-      void messages.toast(RedemptionTexts.notFound).catch(logFailure);
+      await this.presentAlertConfirm(TicketTexts.info, TicketTexts.noInvitation);
       return;
     }
     this.ticket = row;
@@ -312,31 +326,67 @@ export class TicketScreen {
       void this.presentAlert(RedemptionTexts.duplicateQueryFailed);
       return;
     }
+    const own = heldAlready(held, row);
+    if (own) return this.showHeld(own);
     if (held.length > 0) {
-      if (await deleteLookedUpInvitation(objects, row)) {
+      if (await giveBackDuplicate(objects, row)) {
         await this.presentAlertConfirm(TicketTexts.info, TicketTexts.duplicate);
       }
       return;
     }
 
-    const loading = await this.presentLoading(TicketTexts.receiving);
-    const result = await acceptInvitation(objects, record);
-    await this.dismissLoading(loading);
-    if (!passesSuccessTest(result)) {
-      void this.presentAlert(refusalMessage(result));
+    const settled = await withLoading(messages, TicketTexts.receiving, async () => {
+      const outcome = await acceptInvitation(objects, record);
+      const receiver = { instagram: this.userInstagramZimo, google: this.userGoogleZimo };
+      return settle(outcome, () => acceptedMeanwhile(objects, code, row, receiver));
+    });
+    if (settled.kind === 'refused') {
+      void this.presentAlert(refusalMessage(settled.outcome.result));
+      return;
+    }
+    if (settled.kind === 'unconfirmed') {
+      void this.presentAlert(RedemptionTexts.unconfirmed);
       return;
     }
     await storeTicket(tickets, row);
-    this.linkedTicketStored = true;
-    await this.getTicket();
+    await this.showHeld(row);
   }
 
-  /** The ticket link: the guest's stored account, then the receipt; whatever goes wrong ends it in the log. */
-  private async receiveLinkedInvitation(): Promise<void> {
+  /** The held ticket of the link's code; none when the local store cannot be read (the receipt then tells). */
+  private async heldTicketOfLink(): Promise<Ticket | undefined> {
     try {
-      if (await this.comprobarLogin()) await this.insertTicket();
+      return await findHeldByCode(this.services.tickets, this.identifier);
     } catch (error) {
       logFailure(error);
+      return undefined;
+    }
+  }
+
+  /** Shows a ticket the guest holds: its QR code at once, then its state check. */
+  private showHeld(ticket: Ticket): Promise<void> {
+    this.ticket = ticket;
+    this.showsTicket = true;
+    this.changed();
+    return this.getTicket();
+  }
+
+  /**
+   * The ticket link: a ticket already held is shown straight from the phone
+   * (the door's fast path: nothing is looked up or sent first); otherwise the
+   * guest's stored account, then the receipt. A second opening of a link whose
+   * receipt is under way is ignored; whatever goes wrong ends it in the log.
+   */
+  private async receiveLinkedInvitation(): Promise<void> {
+    const release = claimCode(this.identifier);
+    if (!release) return;
+    try {
+      const held = await this.heldTicketOfLink();
+      if (held) await this.showHeld(held);
+      else if (await this.comprobarLogin()) await this.insertTicket();
+    } catch (error) {
+      logFailure(error);
+    } finally {
+      release();
     }
   }
 }

@@ -13,7 +13,9 @@ describe('what the state number decides', () => {
     [1, false, true],
     [2, false, true],
     ['2', false, true],
-    [6, false, true],
+    // Rejected: closed, never checked again.
+    [6, false, false],
+    ['6', false, false],
     [0, false, true],
     ['null', false, true],
     ['', false, true],

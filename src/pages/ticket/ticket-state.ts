@@ -2,6 +2,8 @@ import type { Ticket } from '../../models/ticket';
 
 /** Invitation states that the door has closed: exchanged (3), exchanged at the door (4), expired (5). */
 const CLOSED_AT_THE_DOOR = [3, 4, 5];
+/** Rejected (6): closed as well, but by a rejection, not by the door. */
+const REJECTED = 6;
 /** States shown as "Canjeado". */
 const EXCHANGED = [3, 4];
 
@@ -26,9 +28,18 @@ export function isExchanged(ticket: Ticket): boolean {
   return isOneOf(ticket, EXCHANGED);
 }
 
-/** Whether the back office is asked if the door has meanwhile exchanged the ticket. */
+/** Closed by the door: exchanged or expired. */
+export function isClosedAtTheDoor(ticket: Ticket): boolean {
+  return isOneOf(ticket, CLOSED_AT_THE_DOOR);
+}
+
+export function isRejected(ticket: Ticket): boolean {
+  return stateNumber(ticket) === REJECTED;
+}
+
+/** Whether the back office is asked if the ticket has meanwhile been closed; a closed one never opens again. */
 export function needsStateCheck(ticket: Ticket): boolean {
-  return !isOneOf(ticket, CLOSED_AT_THE_DOOR);
+  return !isClosedAtTheDoor(ticket) && !isRejected(ticket);
 }
 
 /** The product code of a ticket, as the QR code and the back office take it; empty when it holds none. */
