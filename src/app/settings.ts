@@ -10,6 +10,12 @@ function setting(name: string, fallback = ''): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** A whole positive number; anything else gives the fallback. */
+function numberSetting(name: string, fallback: number): number {
+  const value = Number(setting(name));
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
 export interface Settings {
   backofficeUrl: string;
   serviceUser: string;
@@ -27,6 +33,10 @@ export interface Settings {
   venueName: string;
   venueEmail: string;
   venueAddress: string;
+  /** How long any request (back office, social networks, token) may take, answer included. */
+  requestTimeoutMs: number;
+  /** The largest answer body that is read; a larger one is a failed request. */
+  maxAnswerBytes: number;
 }
 
 export const settings: Settings = {
@@ -46,4 +56,6 @@ export const settings: Settings = {
   venueName: setting('VITE_VENUE_NAME', 'Nactaro'),
   venueEmail: setting('VITE_VENUE_EMAIL'),
   venueAddress: setting('VITE_VENUE_ADDRESS'),
+  requestTimeoutMs: numberSetting('VITE_REQUEST_TIMEOUT_MS', 15_000),
+  maxAnswerBytes: numberSetting('VITE_MAX_ANSWER_BYTES', 4 * 1024 * 1024),
 };
