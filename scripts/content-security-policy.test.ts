@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/app/settings';
-import { configuredOrigins, contentSecurityPolicy } from './content-security-policy';
+import { allowedSources, configuredOrigins, contentSecurityPolicy } from './content-security-policy';
 
 const venue = readSettings({
   VITE_BACKOFFICE_URL: 'https://office.venue.example:8443/TEVRAN',
@@ -31,13 +31,23 @@ describe('the Content-Security-Policy of a build', () => {
   it('lets requests go only to the page and the configured origins; images also from data: and https:', () => {
     const policy = directives(contentSecurityPolicy(venue));
     const origins = configuredOrigins(venue);
+    expect(allowedSources(venue)).toEqual(origins);
     expect(policy.get('connect-src')).toEqual(["'self'", ...origins]);
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'https:', ...origins]);
   });
 
-  it('a build without address settings allows the default networks only', () => {
-    const policy = directives(contentSecurityPolicy(readSettings({})));
-    expect(policy.get('connect-src')).toEqual(["'self'", ...configuredOrigins(readSettings({}))]);
-    expect(policy.get('connect-src')).not.toContain('*');
+  it('a back office on this machine is allowed on any of its ports, other origins exactly', () => {
+    const local = readSettings({
+      VITE_BACKOFFICE_URL: 'http://127.0.0.1:8080/TEVRAN',
+      VITE_INSTAGRAM_API_URL: 'http://localhost:8080/instagram',
+    });
+    const connect = directives(contentSecurityPolicy(local)).get('connect-src');
+    expect(connect).toEqual(expect.arrayContaining(['http://127.0.0.1:*', 'http://localhost:*', 'https://www.googleapis.com']));
+    expect(connect).not.toContain('http://127.0.0.1:8080');
+  });
+
+  it("a venue's build allows no wildcard source", () => {
+    const policy = directives(contentSecurityPolicy(venue));
+    expect([...policy.values()].flat().some((source) => source.includes('*'))).toBe(false);
   });
 });

@@ -18,13 +18,29 @@ export function configuredOrigins(settings: Settings): string[] {
   return [...origins].sort();
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The sources that stand for the configured origins. A back office on this
+ * machine (the stand-in of development builds and tests) may answer addresses
+ * of its own, such as pictures and next pages, on another port: any port of a
+ * configured loopback host is allowed. No venue's build configures one.
+ */
+export function allowedSources(settings: Settings): string[] {
+  const sources = configuredOrigins(settings).map((origin) => {
+    const { protocol, hostname } = new URL(origin);
+    return LOOPBACK_HOSTS.has(hostname) ? `${protocol}//${hostname}:*` : origin;
+  });
+  return [...new Set(sources)];
+}
+
 /**
  * The page's policy: its own scripts, styles, fonts and workers only; requests
  * to the configured origins; pictures from those, data: addresses (the QR code)
  * and any https address (the feed's and the events' images).
  */
 export function contentSecurityPolicy(settings: Settings): string {
-  const origins = configuredOrigins(settings);
+  const origins = allowedSources(settings);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     // The database engine compiles its WebAssembly; nothing else is evaluated.
