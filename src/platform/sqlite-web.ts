@@ -84,7 +84,8 @@ export interface WebOpenPatience {
   retryDelaysMs: readonly number[];
 }
 
-const PATIENCE: WebOpenPatience = { lockWaitMs: 3000, retryDelaysMs: [50, 100, 200, 400, 800, 1600] };
+// Once the lock is taken no other page of the app is open: the files are waited for a while longer.
+const PATIENCE: WebOpenPatience = { lockWaitMs: 3000, retryDelaysMs: [50, 100, 200, 400, 800, 1600, 2000, 2000] };
 
 /**
  * Opens the web app's persistent database in a Worker of its own; the wasm
