@@ -212,3 +212,22 @@ describe('request limits', () => {
     await expect(api.getRequest('/webapi/list/Evento')).rejects.toMatchObject({ kind: 'network' });
   });
 });
+
+describe('request limits without AbortSignal.timeout (older WebViews)', () => {
+  it('still gives up at the time limit', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.stubGlobal('AbortSignal', Object.assign(Object.create(AbortSignal), { timeout: undefined, any: undefined }));
+    try {
+      const never: FetchFn = (_, init) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)));
+      await expect(
+        fetchJson(never, 'http://127.0.0.1:9/x', { method: 'GET' }, undefined, { timeoutMs: 30, maxBytes: 100 }),
+      ).rejects.toMatchObject({
+        kind: 'network',
+        message: 'No answer within the time limit of 30 ms',
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

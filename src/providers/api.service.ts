@@ -194,10 +194,22 @@ export async function fetchJson(
   }
 }
 
-/** The caller's signal, if any, joined with the time limit. */
+/**
+ * The caller's signal, if any, joined with the time limit. WebViews without
+ * `AbortSignal.timeout` or `AbortSignal.any` (older iOS) get the same from a
+ * controller of their own.
+ */
 function withTimeLimit(callerSignal: AbortSignal | null | undefined, timeoutMs: number): AbortSignal {
-  const timeLimit = AbortSignal.timeout(timeoutMs);
-  return callerSignal ? AbortSignal.any([callerSignal, timeLimit]) : timeLimit;
+  if (typeof AbortSignal.timeout === 'function' && (!callerSignal || typeof AbortSignal.any === 'function')) {
+    const timeLimit = AbortSignal.timeout(timeoutMs);
+    return callerSignal ? AbortSignal.any([callerSignal, timeLimit]) : timeLimit;
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException('The time limit was reached', 'TimeoutError')), timeoutMs);
+  controller.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+  if (callerSignal?.aborted) controller.abort(callerSignal.reason);
+  else callerSignal?.addEventListener('abort', () => controller.abort(callerSignal.reason), { once: true });
+  return controller.signal;
 }
 
 function abandonedMessage(signal: AbortSignal, limits: RequestLimits): string {
