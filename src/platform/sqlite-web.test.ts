@@ -65,7 +65,9 @@ class FakeLocks {
       this.waiting.set(name, queue);
       queue.push(take);
       options.signal?.addEventListener('abort', () => {
-        queue.splice(queue.indexOf(take), 1);
+        const waiting = queue.indexOf(take);
+        if (waiting < 0) return; // granted meanwhile: the signal no longer counts
+        queue.splice(waiting, 1);
         reject(options.signal?.reason as Error);
       });
     });

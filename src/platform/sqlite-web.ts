@@ -2,6 +2,7 @@ import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './database';
 import { SerialDatabase, type SqlEngine } from './serial-database';
 import { DatabaseInUseError } from './sqlite-errors';
 import { rowsOf, type SqlTable } from './sqlite-wasm-engine';
+import { timeLimitSignal } from './time-limit';
 import type { WorkerCall, WorkerFailure, WorkerReply, WorkerRequest } from './sqlite-worker-messages';
 
 export { DatabaseInUseError };
@@ -144,8 +145,8 @@ function takeDatabaseLock(name: string, waitMs: number): Promise<() => void> {
   return new Promise((resolve, reject) => {
     let release: () => void = noLock;
     const held = new Promise<void>((letGo) => (release = letGo));
-    locks
-      .request(`${name} database`, { mode: 'exclusive', signal: AbortSignal.timeout(waitMs) }, () => {
+    void locks
+      .request(`${name} database`, { mode: 'exclusive', signal: timeLimitSignal(waitMs) }, () => {
         resolve(release);
         return held;
       })

@@ -1,6 +1,7 @@
 import { settings } from '../app/settings';
 import { AuthToken } from '../models/auth-token';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { reachedTimeLimit, timeLimitSignal } from '../platform/time-limit';
 import { parseJsonText } from './json-text';
 import { StorageKeys, type UsersService } from './users.service';
 
@@ -168,7 +169,7 @@ export async function fetchJson(
   statusMessage?: (status: number) => string,
   limits: RequestLimits = defaultRequestLimits,
 ): Promise<unknown> {
-  const signal = withTimeLimit(init.signal, limits.timeoutMs);
+  const signal = timeLimitSignal(limits.timeoutMs, init.signal);
   let response: Response;
   let text: string;
   try {
@@ -194,29 +195,8 @@ export async function fetchJson(
   }
 }
 
-/**
- * The caller's signal, if any, joined with the time limit. WebViews without
- * `AbortSignal.timeout` or `AbortSignal.any` (older iOS) get the same from a
- * controller of their own.
- */
-function withTimeLimit(callerSignal: AbortSignal | null | undefined, timeoutMs: number): AbortSignal {
-  if (typeof AbortSignal.timeout === 'function' && (!callerSignal || typeof AbortSignal.any === 'function')) {
-    const timeLimit = AbortSignal.timeout(timeoutMs);
-    return callerSignal ? AbortSignal.any([callerSignal, timeLimit]) : timeLimit;
-  }
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new DOMException('The time limit was reached', 'TimeoutError')), timeoutMs);
-  controller.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
-  if (callerSignal?.aborted) controller.abort(callerSignal.reason);
-  else callerSignal?.addEventListener('abort', () => controller.abort(callerSignal.reason), { once: true });
-  return controller.signal;
-}
-
 function abandonedMessage(signal: AbortSignal, limits: RequestLimits): string {
-  const reason: unknown = signal.reason;
-  return reason instanceof DOMException && reason.name === 'TimeoutError'
-    ? `No answer within the time limit of ${limits.timeoutMs} ms`
-    : 'Request abandoned';
+  return reachedTimeLimit(signal) ? `No answer within the time limit of ${limits.timeoutMs} ms` : 'Request abandoned';
 }
 
 class AnswerTooLarge extends Error {
@@ -243,7 +223,8 @@ async function readLimitedText(response: Response, maxBytes: number, signal: Abo
     if (signal.aborted) stop();
     else signal.addEventListener('abort', stop, { once: true });
   });
-  aborted.catch(() => undefined);
+  // Only ever awaited inside the race below; its rejection must not go unhandled otherwise.
+  void aborted.catch(() => undefined);
   const decoder = new TextDecoder();
   let size = 0;
   let text = '';
