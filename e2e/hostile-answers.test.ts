@@ -6,7 +6,7 @@ import type { Ticket } from '../src/models/ticket';
 import { HELD_TOKEN_MARK } from '../src/providers/tickets.service';
 import { startHarness, type AppHarness } from './support/app';
 import { CONTROL_MARGIN_MS, pageErrors, timeToControl, watchRequests } from './support/faults';
-import { chooseSegment, downloadTickets, entryNames, HOME, openHome, pullDown } from './support/home';
+import { chooseSegment, downloadTickets, entryNames, HOME, openHome, pullDown, screenshot } from './support/home';
 import { LOGIN } from './support/login';
 import { chooseEntry, openMenu, storedKeys } from './support/menu';
 import { recordMessages, said } from './support/redemption';
@@ -129,6 +129,9 @@ describe('answers of hostile size', () => {
     await pullDown(page, HOME);
     expect(await timeToControl(page, watch, start)).toBeLessThan(E2E_REQUEST_TIMEOUT_MS + CONTROL_MARGIN_MS);
     await expect.poll(() => said(page)).toEqual([{ kind: 'toast', text: SERVER_UNREACHABLE_TOAST }]);
+    await screenshot(page, 'home-download-failed');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'home-download-failed-wide');
     expect(await storedTickets(page)).toEqual(before);
     expect(await entryNames(page)).toEqual(names);
     expect(errors).toEqual([]);
