@@ -18,15 +18,12 @@ const OTHER_TAB_ALERT = 'Nactaro ya está abierta en otra pestaña. Ciérrala y 
 /** The policy of the page, from its meta element. */
 async function pagePolicy(page: Page): Promise<Map<string, string[]>> {
   const content = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  return new Map((content ?? '').split('; ').map((directive) => [directive.split(' ')[0]!, directive.split(' ').slice(1)]));
+  return new Map((content ?? '').split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
 }
 
 /** Whether the app has told the guest that another tab holds the database. */
 function otherTabAlertShown(page: Page): Promise<boolean> {
-  return page.evaluate(
-    (text) => [...document.querySelectorAll('ion-alert')].some((alert) => (alert as HTMLIonAlertElement).message === text),
-    OTHER_TAB_ALERT,
-  );
+  return page.evaluate((text) => [...document.querySelectorAll('ion-alert')].some((alert) => alert.message === text), OTHER_TAB_ALERT);
 }
 
 describe('the Content-Security-Policy', () => {
@@ -46,8 +43,9 @@ describe('the Content-Security-Policy', () => {
     await expect.poll(() => feedPictures(page)).not.toEqual([]);
     await downloadTickets(page);
     const [ticket] = await storedTickets(page);
-    await openFromList(page, ticket!);
-    expect(await decodeShownQr(page)).toBe(ticket!.Identificador);
+    if (!ticket) throw new Error('the download stored no ticket');
+    await openFromList(page, ticket);
+    expect(await decodeShownQr(page)).toBe(ticket.Identificador);
     await screenshot(page, 'ticket-under-policy');
     expect(policyViolations(logs)).toEqual([]);
     expect(errors).toEqual([]);

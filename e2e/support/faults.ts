@@ -93,7 +93,8 @@ export async function switchOn(harness: AppHarness, path: string, fault: FaultSw
 /** The state of an invitation in the back office, by its code. */
 export async function backofficeState(harness: AppHarness, code: string): Promise<number> {
   const [row] = (await harness.admin('GET', `invitations/${encodeURIComponent(code)}`)) as { state_id: number }[];
-  return row!.state_id;
+  if (!row) throw new Error(`the stand-in holds no invitation ${code}`);
+  return row.state_id;
 }
 
 /** A delayed request still reaches the back office: waits until it has been served. */

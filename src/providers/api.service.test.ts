@@ -153,26 +153,30 @@ describe('request limits', () => {
   /** Headers at once, then a body that sends `first` and never ends (nor listens to the abort). */
   const stallingBody =
     (first: string): FetchFn =>
-    async () =>
-      new Response(
-        new ReadableStream<Uint8Array>({
-          start: (controller) => controller.enqueue(new TextEncoder().encode(first)),
-        }),
-        { status: 200 },
+    () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start: (controller) => controller.enqueue(new TextEncoder().encode(first)),
+          }),
+          { status: 200 },
+        ),
       );
 
   /** A body streamed in chunks, without a declared length. */
   const chunkedBody =
     (chunks: string[]): FetchFn =>
-    async () =>
-      new Response(
-        new ReadableStream<Uint8Array>({
-          start: (controller) => {
-            for (const chunk of chunks) controller.enqueue(new TextEncoder().encode(chunk));
-            controller.close();
-          },
-        }),
-        { status: 200 },
+    () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start: (controller) => {
+              for (const chunk of chunks) controller.enqueue(new TextEncoder().encode(chunk));
+              controller.close();
+            },
+          }),
+          { status: 200 },
+        ),
       );
 
   it.each<[string, FetchFn, Partial<HttpFailure>]>([
@@ -180,7 +184,7 @@ describe('request limits', () => {
     ['a body that stops arriving', stallingBody('[{"Id":'), { kind: 'unreadable', status: 200 }],
     [
       'a declared length above the byte limit',
-      async () => new Response('[]', { headers: { 'Content-Length': '65' } }),
+      () => Promise.resolve(new Response('[]', { headers: { 'Content-Length': '65' } })),
       { kind: 'unreadable' },
     ],
     ['a streamed body above the byte limit', chunkedBody(['[' + '1,'.repeat(20), '1,'.repeat(20) + '1]']), { kind: 'unreadable' }],
