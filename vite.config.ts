@@ -1,6 +1,7 @@
 import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -31,7 +32,7 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: false,
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [staticFiles()],
+  plugins: [staticFiles(), contentSecurityPolicyPlugin()],
   server: { host: '127.0.0.1', port: 8100, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CODES, DEMO_EVENTS, DEMO_GOOGLE_TOKEN, DEMO_INSTAGRAM_TOKEN, DEMO_INVITATIONS, PAST_EVENT_ID } from './demo.ts';
 import { codeFilter, identifierFilter, startTestBackoffice, tokenFilter, type TestBackoffice } from './test-support.ts';
-import { EVENT_COLUMNS, TICKET_COLUMNS } from './views.ts';
+import { EVENT_COLUMNS, MASKED_TOKEN, TICKET_COLUMNS } from './views.ts';
 
 let office: TestBackoffice;
 
@@ -42,12 +42,26 @@ describe("the app's filters", () => {
     expect(identifiers(both.json).sort()).toEqual(expected.sort());
 
     const instagramOnly = await office.list('Invitaciones_Zimo_RRPP', { filter: tokenFilter(DEMO_INSTAGRAM_TOKEN, '') });
-    expect(instagramOnly.json.every((row: any) => row.TokenInstagram === DEMO_INSTAGRAM_TOKEN && row.TokenGoogle === null)).toBe(true);
+    expect(instagramOnly.json.every((row: any) => row.TokenInstagram === MASKED_TOKEN && row.TokenGoogle === null)).toBe(true);
     expect(instagramOnly.json.length).toBeGreaterThan(0);
 
     const none = await office.list('Invitaciones_Zimo_RRPP', { filter: tokenFilter('', '') });
     expect(none.json).toEqual([]);
   });
+
+  it.each(['Invitaciones_Zimo_RRPP', 'Invitaciones_TH_RRPP', 'Invitaciones_RRPP'])(
+    "%s never answers a guest's token, whatever the filter",
+    async (view) => {
+      for (const filter of ['1=1', tokenFilter(DEMO_INSTAGRAM_TOKEN, DEMO_GOOGLE_TOKEN), `TokenInstagram = '${DEMO_INSTAGRAM_TOKEN}'`]) {
+        const answer = await office.list(view, { filter, pageSize: '1000' });
+        expect(answer.status).toBe(200);
+        expect(answer.json.length).toBeGreaterThan(0);
+        const text = JSON.stringify(answer.json);
+        expect(text).not.toContain(DEMO_INSTAGRAM_TOKEN);
+        expect(text).not.toContain(DEMO_GOOGLE_TOKEN);
+      }
+    },
+  );
 
   it('exact identifier filter keeps the hyphens', async () => {
     const [first, second] = DEMO_CODES.twoRows.identifiers;

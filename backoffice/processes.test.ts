@@ -28,9 +28,12 @@ function receipt(code: string, tokens: { instagram?: string; google?: string } =
   };
 }
 
-async function rowOf(identifier: string) {
-  const answer = await office.list('Invitaciones_RRPP', { filter: identifierFilter(identifier) });
-  return answer.json[0];
+/** The invitation as the staff see it, holders' tokens included (views answer them masked). */
+async function rowOf(identifier: string): Promise<Record<string, unknown>> {
+  const answer = await office.admin('GET', 'list');
+  const row = (answer.json as Record<string, unknown>[]).find((candidate) => candidate.Identificador === identifier);
+  if (!row) throw new Error(`no invitation ${identifier}`);
+  return row;
 }
 
 const MARTA = { instagram: DEMO_INSTAGRAM_TOKEN };

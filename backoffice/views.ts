@@ -117,6 +117,22 @@ export interface ListQuery {
 export const DEFAULT_PAGE_SIZE = 100;
 export const MAX_PAGE_SIZE = 1000;
 
+/** What a view answers in place of a guest's social token: it shows that the invitation has a holder, not who. */
+export const MASKED_TOKEN = '********';
+const TOKEN_COLUMNS = ['TokenGoogle', 'TokenInstagram'] as const;
+
+/**
+ * A view's row as it leaves the back office: a filter may select on the guests'
+ * tokens, but no answer carries one (an empty or missing token stays as it is).
+ */
+function withMaskedTokens(row: Record<string, unknown>): Record<string, unknown> {
+  for (const column of TOKEN_COLUMNS) {
+    const value = row[column];
+    if (typeof value === 'string' && value !== '') row[column] = MASKED_TOKEN;
+  }
+  return row;
+}
+
 export function queryListView(db: Db, listView: ListView, query: ListQuery = {}): Record<string, unknown>[] {
   let where;
   let order;
@@ -137,7 +153,8 @@ export function queryListView(db: Db, listView: ListView, query: ListQuery = {})
   const columns = selectedColumns(listView);
   const orderBy = order ? `${order}, ${listView.defaultOrder}` : listView.defaultOrder;
   const sql = `SELECT ${columns} FROM (SELECT * FROM ${listView.source}) WHERE ${where.sql} ` + `ORDER BY ${orderBy} LIMIT ? OFFSET ?`;
-  return db.prepare(sql).all(...where.params, pageSize, page * pageSize) as Record<string, unknown>[];
+  const rows = db.prepare(sql).all(...where.params, pageSize, page * pageSize) as Record<string, unknown>[];
+  return rows.map(withMaskedTokens);
 }
 
 /** One object by its number: "/webapi/object/{type}/{id}". */

@@ -5,6 +5,9 @@
  */
 export const BUILD_BACKOFFICE_ORIGIN = 'http://127.0.0.1:47999';
 
+/** The e2e build's time limit of every request. */
+export const E2E_REQUEST_TIMEOUT_MS = 4000;
+
 export function buildSettings(origin: string): Record<string, string> {
   return {
     VITE_BACKOFFICE_URL: `${origin}/TEVRAN`,
@@ -14,5 +17,7 @@ export function buildSettings(origin: string): Record<string, string> {
     VITE_INSTAGRAM_TOKEN_EXCHANGE_URL: `${origin}/TEVRAN/oauth/instagram/token`,
     VITE_GOOGLE_API_URL: `${origin}/google`,
     VITE_GOOGLE_AUTH_URL: `${origin}/google/o/oauth2/v2/auth`,
+    // Short, so that the tests of slow answers end quickly; well above what a local answer takes.
+    VITE_REQUEST_TIMEOUT_MS: String(E2E_REQUEST_TIMEOUT_MS),
   };
 }

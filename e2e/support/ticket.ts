@@ -216,8 +216,9 @@ export async function decodeShownQr(page: Page): Promise<string> {
   const image = page.locator(`${TICKET} img.qr[src^="data:image/png"]`);
   await image.waitFor();
   if (!(await page.evaluate(() => 'QrScanner' in window))) {
-    await page.addScriptTag({ content: QR_SCANNER });
-    await page.addScriptTag({ content: QR_WORKER });
+    // Evaluated rather than added as script elements, which the page's Content-Security-Policy refuses.
+    await page.evaluate(QR_SCANNER);
+    await page.evaluate(QR_WORKER);
   }
   return image.evaluate(async (element) => {
     const scope = window as unknown as {

@@ -5,9 +5,22 @@ import { html } from 'lit';
 // "arrow-dropdown" is the refresher's pulling icon: the downward caret.
 addIcons({ 'arrow-dropdown': caretDown });
 
-/** The screens' pull-to-refresh control; the handler ends it with `complete()`. */
-export function pullToRefresh(onRefresh: (refresher: HTMLIonRefresherElement) => void) {
-  return html`<ion-refresher slot="fixed" @ionRefresh=${(event: Event) => onRefresh(event.target as HTMLIonRefresherElement)}>
+/** What a guest who pulled a list down is told when the server could not be reached. */
+export const SERVER_UNREACHABLE_TOAST = 'No se ha podido conectar con el servidor. Inténtalo de nuevo.';
+
+/**
+ * The screens' pull-to-refresh control. The handler ends it with `complete()`;
+ * whatever the handler does, the control is ended once its promise settles,
+ * so that a failed or abandoned refresh never leaves it spinning.
+ */
+export function pullToRefresh(onRefresh: (refresher: HTMLIonRefresherElement) => Promise<unknown> | void) {
+  const refresh = (refresher: HTMLIonRefresherElement) => {
+    void Promise.resolve()
+      .then(() => onRefresh(refresher))
+      .catch((error: unknown) => console.error(error))
+      .finally(() => refresher.complete());
+  };
+  return html`<ion-refresher slot="fixed" @ionRefresh=${(event: Event) => refresh(event.target as HTMLIonRefresherElement)}>
     <ion-refresher-content
       pulling-icon="arrow-dropdown"
       pulling-text="Pull to refresh"

@@ -42,6 +42,45 @@ const table = {
 };
 const engineFailure = { name: 'SQLite3Error', message: 'SQLITE_ERROR: no such table: nowhere', inUse: false };
 
+const IN_USE = { failure: { name: 'NoModificationAllowedError', message: 'Access Handles…', inUse: true } };
+const QUICK = { lockWaitMs: 50, retryDelaysMs: [1, 2, 4] };
+
+/** One exclusive lock per name, granted in turn; a wait ends with the signal's reason. */
+class FakeLocks {
+  private readonly held = new Set<string>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  request(name: string, options: { signal?: AbortSignal }, grant: () => Promise<void>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const take = () => {
+        this.held.add(name);
+        void grant().then(() => {
+          this.held.delete(name);
+          this.waiting.get(name)?.shift()?.();
+          resolve();
+        });
+      };
+      if (!this.held.has(name)) return take();
+      const queue = this.waiting.get(name) ?? [];
+      this.waiting.set(name, queue);
+      queue.push(take);
+      options.signal?.addEventListener('abort', () => {
+        const waiting = queue.indexOf(take);
+        if (waiting < 0) return; // granted meanwhile: the signal no longer counts
+        queue.splice(waiting, 1);
+        reject(options.signal?.reason as Error);
+      });
+    });
+  }
+
+  /** Holds the lock as another page would; the returned function lets it go. */
+  holdUntilReleased(name: string): () => void {
+    let release = () => {};
+    void this.request(name, {}, () => new Promise<void>((letGo) => (release = letGo)));
+    return () => release();
+  }
+}
+
 beforeEach(() => {
   FakeWorker.started = [];
   FakeWorker.answer = (request) =>
@@ -78,19 +117,59 @@ describe('openWebDatabase', () => {
     expect(await rows).toHaveLength(2);
   });
 
-  it('rejects with DatabaseInUseError when another tab holds the files, and ends its worker', async () => {
-    FakeWorker.answer = () => ({ failure: { name: 'NoModificationAllowedError', message: 'Access Handles…', inUse: true } });
-    const opening = openWebDatabase('dataZIMO.db');
+  it('rejects with DatabaseInUseError when the files stay held through every retry, and ends each worker', async () => {
+    FakeWorker.answer = () => IN_USE;
+    const opening = openWebDatabase('dataZIMO.db', QUICK);
     await expect(opening).rejects.toBeInstanceOf(DatabaseInUseError);
     await expect(opening).rejects.toThrow(
       'Nactaro ya está abierta en otra pestaña. Ciérrala y vuelve a cargar esta página para ver tus productos.',
     );
-    expect(FakeWorker.started[0].terminated).toBe(true);
+    expect(FakeWorker.started).toHaveLength(QUICK.retryDelaysMs.length + 1);
+    expect(FakeWorker.started.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it('after a reload, opens once the page before has let the files go', async () => {
+    let refusals = 2;
+    FakeWorker.answer = (request) => (request.kind !== 'open' ? { table } : refusals-- > 0 ? IN_USE : {});
+    const database = await openWebDatabase('dataZIMO.db', QUICK);
+    expect(await database.query('select 1')).toHaveLength(2);
+    expect(FakeWorker.started.map((worker) => worker.terminated)).toEqual([true, true, false]);
+  });
+
+  describe('with the Web Locks API', () => {
+    let locks: FakeLocks;
+    beforeEach(() => {
+      locks = new FakeLocks();
+      vi.stubGlobal('navigator', { locks });
+    });
+
+    it('a tab that keeps the database open holds it: another tab is told at once, without touching the files', async () => {
+      await openWebDatabase('dataZIMO.db', QUICK);
+      await expect(openWebDatabase('dataZIMO.db', QUICK)).rejects.toBeInstanceOf(DatabaseInUseError);
+      expect(FakeWorker.started).toHaveLength(1);
+    });
+
+    it('waits for the page before a reload to be gone, then opens', async () => {
+      const pageBefore = locks.holdUntilReleased('dataZIMO.db database');
+      const opening = openWebDatabase('dataZIMO.db', { ...QUICK, lockWaitMs: 1000 });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(FakeWorker.started).toHaveLength(0);
+      pageBefore();
+      await expect(opening).resolves.toBeDefined();
+    });
+
+    it('a failed open lets the lock go', async () => {
+      FakeWorker.answer = () => ({ failure: { name: 'Error', message: 'Missing required OPFS APIs.', inUse: false } });
+      await expect(openWebDatabase('dataZIMO.db', QUICK)).rejects.toThrow('Missing required OPFS APIs.');
+      FakeWorker.answer = () => ({});
+      await expect(openWebDatabase('dataZIMO.db', QUICK)).resolves.toBeDefined();
+    });
   });
 
   it('rejects other open failures with their own error', async () => {
     FakeWorker.answer = () => ({ failure: { name: 'Error', message: 'Missing required OPFS APIs.', inUse: false } });
     await expect(openWebDatabase('dataZIMO.db')).rejects.toThrow('Missing required OPFS APIs.');
+    expect(FakeWorker.started).toHaveLength(1);
     expect(FakeWorker.started[0].terminated).toBe(true);
   });
 

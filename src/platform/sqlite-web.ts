@@ -2,6 +2,7 @@ import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './database';
 import { SerialDatabase, type SqlEngine } from './serial-database';
 import { DatabaseInUseError } from './sqlite-errors';
 import { rowsOf, type SqlTable } from './sqlite-wasm-engine';
+import { timeLimitSignal } from './time-limit';
 import type { WorkerCall, WorkerFailure, WorkerReply, WorkerRequest } from './sqlite-worker-messages';
 
 export { DatabaseInUseError };
@@ -76,12 +77,49 @@ function toError(failure: WorkerFailure): Error {
   return error;
 }
 
+/** How a page waits for the database before it says that another tab holds it. */
+export interface WebOpenPatience {
+  /** How long to wait for the page that held the database (the one before a reload) to be gone. */
+  lockWaitMs: number;
+  /** The pauses between attempts to take its files while that page's worker lets them go. */
+  retryDelaysMs: readonly number[];
+}
+
+// Once the lock is taken no other page of the app is open: the files are waited for a while longer.
+const PATIENCE: WebOpenPatience = { lockWaitMs: 3000, retryDelaysMs: [50, 100, 200, 400, 800, 1600, 2000, 2000] };
+
 /**
  * Opens the web app's persistent database in a Worker of its own; the wasm
  * engine is loaded only now. Rejects with `DatabaseInUseError` while another
  * tab of the app holds the database, without touching its files.
+ *
+ * A reload is not another tab: the page before it holds the database until it
+ * is gone, and its worker lets the files go a moment later. So the page first
+ * waits for the database's lock (held by whichever page has it open), then
+ * tries the files again with a short back-off.
  */
-export async function openWebDatabase(name: string): Promise<SqlDatabase> {
+export async function openWebDatabase(name: string, patience: WebOpenPatience = PATIENCE): Promise<SqlDatabase> {
+  const release = await takeDatabaseLock(name, patience.lockWaitMs);
+  try {
+    return await openWithRetries(name, patience.retryDelaysMs);
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+async function openWithRetries(name: string, retryDelaysMs: readonly number[]): Promise<SqlDatabase> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await openInWorker(name);
+    } catch (error) {
+      if (!(error instanceof DatabaseInUseError) || attempt >= retryDelaysMs.length) throw error;
+      await new Promise((resolve) => setTimeout(resolve, retryDelaysMs[attempt]));
+    }
+  }
+}
+
+async function openInWorker(name: string): Promise<SqlDatabase> {
   const worker = new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module' });
   const engine = new WorkerEngine(worker);
   try {
@@ -92,4 +130,30 @@ export async function openWebDatabase(name: string): Promise<SqlDatabase> {
     throw error;
   }
   return new SerialDatabase(engine);
+}
+
+/**
+ * Takes the lock that the page holding the database keeps for as long as it
+ * lives; completes with its release. A page of the app that still holds it
+ * after the wait is another tab: `DatabaseInUseError`. Without the Web Locks
+ * API the files alone tell.
+ */
+function takeDatabaseLock(name: string, waitMs: number): Promise<() => void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  const noLock = (): void => undefined;
+  if (!locks) return Promise.resolve(noLock);
+  return new Promise((resolve, reject) => {
+    let release: () => void = noLock;
+    const held = new Promise<void>((letGo) => (release = letGo));
+    void locks
+      .request(`${name} database`, { mode: 'exclusive', signal: timeLimitSignal(waitMs) }, () => {
+        resolve(release);
+        return held;
+      })
+      .catch((error: unknown) => {
+        const name = error instanceof DOMException ? error.name : '';
+        if (name === 'TimeoutError' || name === 'AbortError') reject(new DatabaseInUseError());
+        else resolve(noLock);
+      });
+  });
 }

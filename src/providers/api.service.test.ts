@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthToken } from '../models/auth-token';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { ApiService, HttpFailure, type FetchFn } from './api.service';
+import { ApiService, HttpFailure, fetchJson, type FetchFn } from './api.service';
 import { fakeFetch, ok, type FakeAnswer } from './fake-fetch.test-support';
 import { UsersService } from './users.service';
 
@@ -139,5 +139,99 @@ describe('ApiService signing in again after a refused token', () => {
     await expect(call(api)).rejects.toBeInstanceOf(HttpFailure);
     expect(renewal).not.toHaveBeenCalled();
     expect(fetch.sent).toHaveLength(1);
+  });
+});
+
+describe('request limits', () => {
+  const LIMITS = { timeoutMs: 50, maxBytes: 64 };
+  const URL = BASE + '/webapi/list/Evento';
+
+  /** A fetch that answers only when its signal gives up, as a real one does. */
+  const silentServer: FetchFn = (_, init) =>
+    new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)));
+
+  /** Headers at once, then a body that sends `first` and never ends (nor listens to the abort). */
+  const stallingBody =
+    (first: string): FetchFn =>
+    () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start: (controller) => controller.enqueue(new TextEncoder().encode(first)),
+          }),
+          { status: 200 },
+        ),
+      );
+
+  /** A body streamed in chunks, without a declared length. */
+  const chunkedBody =
+    (chunks: string[]): FetchFn =>
+    () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start: (controller) => {
+              for (const chunk of chunks) controller.enqueue(new TextEncoder().encode(chunk));
+              controller.close();
+            },
+          }),
+          { status: 200 },
+        ),
+      );
+
+  it.each<[string, FetchFn, Partial<HttpFailure>]>([
+    ['no answer within the time limit', silentServer, { kind: 'network', status: 0 }],
+    ['a body that stops arriving', stallingBody('[{"Id":'), { kind: 'unreadable', status: 200 }],
+    [
+      'a declared length above the byte limit',
+      () => Promise.resolve(new Response('[]', { headers: { 'Content-Length': '65' } })),
+      { kind: 'unreadable' },
+    ],
+    ['a streamed body above the byte limit', chunkedBody(['[' + '1,'.repeat(20), '1,'.repeat(20) + '1]']), { kind: 'unreadable' }],
+  ])('%s is a failed request', async (_, fetch, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = await fetchJson(fetch, URL, { method: 'GET' }, undefined, LIMITS).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject(expected);
+  });
+
+  it('logs a request past the time limit as a request error', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await fetchJson(silentServer, URL, { method: 'GET' }, undefined, LIMITS).catch(() => undefined);
+    expect(log).toHaveBeenCalledWith('Ha ocurrido un error:', 'No answer within the time limit of 50 ms');
+  });
+
+  it('reads an answer of exactly the byte limit, in pieces', async () => {
+    const rows = JSON.stringify([{ Nombre: 'ñ'.repeat(24) + 'a' }]);
+    expect(new TextEncoder().encode(rows).byteLength).toBe(64);
+    const pieces = [rows.slice(0, 15), rows.slice(15)];
+    await expect(fetchJson(chunkedBody(pieces), URL, { method: 'GET' }, undefined, LIMITS)).resolves.toEqual(JSON.parse(rows));
+  });
+
+  it('every back-office request carries the time limit', async () => {
+    const store = new MemoryKeyValueStore();
+    const api = new ApiService(silentServer, new UsersService(store), store, BASE, LIMITS);
+    api.setUser(TOKEN);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(api.getRequest('/webapi/list/Evento')).rejects.toMatchObject({ kind: 'network' });
+  });
+});
+
+describe('request limits without AbortSignal.timeout (older WebViews)', () => {
+  it('still gives up at the time limit', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.stubGlobal('AbortSignal', Object.assign(Object.create(AbortSignal), { timeout: undefined, any: undefined }));
+    try {
+      const never: FetchFn = (_, init) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)));
+      await expect(
+        fetchJson(never, 'http://127.0.0.1:9/x', { method: 'GET' }, undefined, { timeoutMs: 30, maxBytes: 100 }),
+      ).rejects.toMatchObject({
+        kind: 'network',
+        message: 'No answer within the time limit of 30 ms',
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,5 +1,7 @@
+import { settings } from '../app/settings';
 import { AuthToken } from '../models/auth-token';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { reachedTimeLimit, timeLimitSignal } from '../platform/time-limit';
 import { parseJsonText } from './json-text';
 import { StorageKeys, type UsersService } from './users.service';
 
@@ -7,8 +9,9 @@ export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /**
  * Why a request failed: the server answered with an error status; the answer's
- * body could not be read; the request never got an answer (network); or the
- * session was to be carried while no token was in use (never sent).
+ * body could not be read (cut off, no JSON, too large, or past the time limit
+ * while arriving); the request never got an answer (network, or past the time
+ * limit); or the session was to be carried while no token was in use (never sent).
  */
 export type HttpFailureKind = 'status' | 'unreadable' | 'network' | 'no-session';
 
@@ -48,6 +51,7 @@ export class ApiService {
     private readonly users: UsersService,
     private readonly store: KeyValueStore,
     defaultBaseUrl: string,
+    private readonly limits: RequestLimits = defaultRequestLimits,
   ) {
     this.fetchFn = unboundFetch(fetchFn);
     this.baseUrl = defaultBaseUrl;
@@ -133,7 +137,7 @@ export class ApiService {
       if (method === 'POST') headers['Content-Type'] = 'application/json';
     }
 
-    return fetchJson(this.fetchFn, this.baseUrl + path, { method, headers, body });
+    return fetchJson(this.fetchFn, this.baseUrl + path, { method, headers, body }, undefined, this.limits);
   }
 }
 
@@ -143,30 +147,43 @@ export function unboundFetch(fetchFn?: FetchFn): FetchFn {
   return (input, init) => send(input, init);
 }
 
+/** What any one request may cost: its time, answer included, and the size of its answer body. */
+export interface RequestLimits {
+  timeoutMs: number;
+  maxBytes: number;
+}
+
+export const defaultRequestLimits: RequestLimits = { timeoutMs: settings.requestTimeoutMs, maxBytes: settings.maxAnswerBytes };
+
 /**
  * One request whose answer is JSON: the parsed body, members in the order
  * written, or an empty object for an empty body. Fails with an `HttpFailure`;
- * a request that got no answer is logged as "Ha ocurrido un error:" and its message.
+ * a request that got no answer is logged as "Ha ocurrido un error:" and its
+ * message. Past the time limit, or with an answer above the byte limit, the
+ * request is abandoned and fails like any other.
  */
 export async function fetchJson(
   fetchFn: FetchFn,
   url: string,
   init: RequestInit,
   statusMessage?: (status: number) => string,
+  limits: RequestLimits = defaultRequestLimits,
 ): Promise<unknown> {
+  const signal = timeLimitSignal(limits.timeoutMs, init.signal);
   let response: Response;
   let text: string;
   try {
-    response = await fetchFn(url, init);
+    response = await fetchFn(url, { ...init, signal });
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = signal.aborted ? abandonedMessage(signal, limits) : error instanceof Error ? error.message : String(error);
     console.error('Ha ocurrido un error:', message);
     throw new HttpFailure('network', 0, undefined, message);
   }
   try {
-    text = await response.text();
-  } catch {
-    throw new HttpFailure('unreadable', response.status);
+    text = await readLimitedText(response, limits.maxBytes, signal);
+  } catch (error) {
+    const message = error instanceof AnswerTooLarge ? error.message : signal.aborted ? abandonedMessage(signal, limits) : undefined;
+    throw new HttpFailure('unreadable', response.status, undefined, message);
   }
 
   if (!response.ok) throw new HttpFailure('status', response.status, readErrorBody(text), statusMessage?.(response.status));
@@ -175,6 +192,53 @@ export async function fetchJson(
     return parseJsonText(text);
   } catch {
     throw new HttpFailure('unreadable', response.status, text);
+  }
+}
+
+function abandonedMessage(signal: AbortSignal, limits: RequestLimits): string {
+  return reachedTimeLimit(signal) ? `No answer within the time limit of ${limits.timeoutMs} ms` : 'Request abandoned';
+}
+
+class AnswerTooLarge extends Error {
+  constructor(maxBytes: number) {
+    super(`Answer larger than ${maxBytes} bytes refused`);
+  }
+}
+
+/**
+ * The body as text, read piece by piece so that an answer above the limit is
+ * refused as soon as it is seen, without holding it; a stream that ignores
+ * the abort still stops at the time limit.
+ */
+async function readLimitedText(response: Response, maxBytes: number, signal: AbortSignal): Promise<string> {
+  const declared = Number(response.headers.get('Content-Length') ?? 0);
+  if (declared > maxBytes || !response.body) {
+    void response.body?.cancel().catch(() => undefined);
+    if (declared > maxBytes) throw new AnswerTooLarge(maxBytes);
+    return '';
+  }
+  const reader = response.body.getReader();
+  const aborted = new Promise<never>((_, reject) => {
+    const stop = () => reject(signal.reason instanceof Error ? signal.reason : new Error('Request abandoned'));
+    if (signal.aborted) stop();
+    else signal.addEventListener('abort', stop, { once: true });
+  });
+  // Only ever awaited inside the race below; its rejection must not go unhandled otherwise.
+  void aborted.catch(() => undefined);
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), aborted]);
+      if (done) return text + decoder.decode();
+      size += value.byteLength;
+      if (size > maxBytes) throw new AnswerTooLarge(maxBytes);
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
   }
 }
 

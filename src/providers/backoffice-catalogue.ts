@@ -27,9 +27,13 @@ export const Views = {
   upcomingEvents: { name: 'Eventos_Zimo_APP', pageSize: '10' },
 } as const satisfies Record<string, CatalogueView>;
 
-/** Reads the first page of one of the views, in the back office's order. */
-export function readView(objects: ObjectService, view: CatalogueView, filter: string): Promise<Row[]> {
-  return objects.getListView(EVENT_TYPE, view.name, filter, '0', view.pageSize, '');
+/**
+ * Reads the first page of one of the views, in the back office's order: at
+ * most the page size of rows, whatever the answer holds.
+ */
+export async function readView(objects: ObjectService, view: CatalogueView, filter: string): Promise<Row[]> {
+  const rows = await objects.getListView(EVENT_TYPE, view.name, filter, '0', view.pageSize, '');
+  return rows.slice(0, Number(view.pageSize));
 }
 
 export const Processes = {

@@ -1,6 +1,6 @@
 import { startBackoffice } from '../../backoffice/server';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { ApiService } from './api.service';
+import { ApiService, type RequestLimits } from './api.service';
 import { AuthService } from './auth.service';
 import { ObjectService } from './object.service';
 import { UsersService } from './users.service';
@@ -50,10 +50,10 @@ export async function startStandIn(options: { servicePassword?: string } = {}) {
  * The back-office client wired as the app wires it: a refused token makes
  * the request layer sign in again with the service account.
  */
-export function backofficeClient(standIn: StandIn, password = SERVICE_PASSWORD) {
+export function backofficeClient(standIn: StandIn, password = SERVICE_PASSWORD, limits?: RequestLimits) {
   const store = new MemoryKeyValueStore();
   const users = new UsersService(store);
-  const api = new ApiService(undefined, users, store, standIn.baseUrl);
+  const api = new ApiService(undefined, users, store, standIn.baseUrl, limits);
   const auth = new AuthService(users, api);
   const objects = new ObjectService(api);
   const signIn = () => auth.startSession(SERVICE_USER, password, standIn.baseUrl);

@@ -5,10 +5,16 @@ import type { SocialAccount } from '../models/social-account';
 import type { Ticket } from '../models/ticket';
 import type { SqlDatabase } from '../platform/database';
 import { openMemoryDatabase } from '../platform/sqlite-memory';
-import { HttpFailure } from './api.service';
+import { HttpFailure, type RequestLimits } from './api.service';
 import { codeFilter, Processes, readView, receiveInvitationRecord, Views } from './backoffice-catalogue';
 import { backofficeClient, startStandIn, type StandIn } from './stand-in.test-support';
-import { DELETE_DOWNLOADED_TICKETS, insertTicketStatement, InvitationNotFoundError, TicketsService } from './tickets.service';
+import {
+  DELETE_DOWNLOADED_TICKETS,
+  HELD_TOKEN_MARK,
+  insertTicketStatement,
+  InvitationNotFoundError,
+  TicketsService,
+} from './tickets.service';
 import { StorageKeys } from './users.service';
 
 let standIn: StandIn;
@@ -25,8 +31,11 @@ afterEach(() => vi.restoreAllMocks());
 const account = (token: string): SocialAccount => ({ name: 'guest', email: 'guest@example.com', token, image: '' });
 
 /** A signed-in client and a tickets table, with the given social accounts stored. */
-async function setUp(accounts: { instagram?: string; google?: string } = { instagram: DEMO_INSTAGRAM_TOKEN, google: DEMO_GOOGLE_TOKEN }) {
-  const client = backofficeClient(standIn);
+async function setUp(
+  accounts: { instagram?: string; google?: string } = { instagram: DEMO_INSTAGRAM_TOKEN, google: DEMO_GOOGLE_TOKEN },
+  limits?: RequestLimits,
+) {
+  const client = backofficeClient(standIn, undefined, limits);
   await client.signIn();
   if (accounts.instagram) await client.store.set(StorageKeys.userInstagram, account(accounts.instagram));
   if (accounts.google) await client.store.set(StorageKeys.userGoogle, account(accounts.google));
@@ -70,7 +79,7 @@ describe('download', () => {
       'select TokenGoogle, TokenInstagram, typeof(IdEvento) as t from tickets where Identificador = ?',
       [DEMO_CODES.instagramHeld[0]],
     );
-    expect(instagramRow).toEqual({ TokenGoogle: 'null', TokenInstagram: DEMO_INSTAGRAM_TOKEN, t: 'integer' });
+    expect(instagramRow).toEqual({ TokenGoogle: 'null', TokenInstagram: HELD_TOKEN_MARK, t: 'integer' });
     // Passed and expired invitations are stored but not listed.
     expect((await tickets.getTickets()).map((t) => t.Identificador)).not.toContain(DEMO_CODES.expiredInstagram);
   });
@@ -82,10 +91,12 @@ describe('download', () => {
     const downloaded = await tickets.descargarTickets();
     expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
     expect(transaction).toHaveBeenCalledTimes(2);
-    expect(transaction.mock.calls[1]![0]).toEqual([{ sql: DELETE_DOWNLOADED_TICKETS }, ...downloaded.map(insertTicketStatement)]);
+    const statements = transaction.mock.calls[1]![0];
+    expect(statements[0]).toEqual({ sql: DELETE_DOWNLOADED_TICKETS });
+    expect(statements.filter((statement) => statement.sql.startsWith('INSERT'))).toEqual(downloaded.map(insertTicketStatement));
   });
 
-  it('a ticket stored by a redemption survives; when the download brings it too, it is held twice', async () => {
+  it("a ticket stored by a redemption survives; when the download brings it too, the back office's row replaces it", async () => {
     const { client, db, tickets } = await setUp();
     const free = await lookUp(client, DEMO_CODES.freeOtherEvent);
     void tickets.insertTicket(free);
@@ -98,10 +109,18 @@ describe('download', () => {
     });
     await client.objects.execProcess(Processes.receiveInvitation, record);
     await tickets.descargarTickets();
-    expect(await db.query('select TokenInstagram from tickets where Id = ? order by TokenInstagram', [free.Id as number])).toEqual([
-      { TokenInstagram: DEMO_INSTAGRAM_TOKEN },
-      { TokenInstagram: 'null' },
+    expect(await db.query('select TokenInstagram, IdInvitacionEstado from tickets where Id = ?', [free.Id as number])).toEqual([
+      { TokenInstagram: HELD_TOKEN_MARK, IdInvitacionEstado: 2 },
     ]);
+    expect((await tickets.getTickets()).filter((t) => t.Id === free.Id)).toHaveLength(1);
+  });
+
+  it('an answer listing one invitation twice stores it once, as its last listing', async () => {
+    const { client, db, tickets } = await setUp();
+    const held = await lookUp(client, DEMO_CODES.instagramHeld[0]);
+    await standIn.fault('/webapi/list', { status: 200, body: [held, { ...held, NombreEvento: 'Segunda' }] });
+    await tickets.descargarTickets();
+    expect(await db.query('select NombreEvento from tickets')).toEqual([{ NombreEvento: 'Segunda' }]);
   });
 
   it('with no account stored or held, removes every downloaded row and completes with none', async () => {
@@ -112,12 +131,15 @@ describe('download', () => {
     expect(await codesIn(db)).toEqual([DEMO_CODES.freeListEntry]);
   });
 
-  it('after sign-out a download in the same run still uses the accounts it read last', async () => {
+  it('after sign-out a download in the same run no longer sends the signed-out accounts', async () => {
     const { client, db, tickets } = await setUp();
     await tickets.descargarTickets();
     await client.users.deleteOnStorage();
-    await tickets.descargarTickets();
-    expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
+    await standIn.admin('DELETE', 'calls');
+    await expect(tickets.descargarTickets()).resolves.toEqual([]);
+    expect(await codesIn(db)).toEqual([]);
+    expect(tickets.userInstagramZimo.token).toBe('');
+    expect(tickets.userGoogleZimo.token).toBe('');
   });
 
   it('signs in again when the token is no longer accepted', async () => {
@@ -137,6 +159,42 @@ describe('download', () => {
     await tickets.descargarTickets();
     await standIn.fault('/webapi/list', fault);
     await expect(tickets.descargarTickets()).rejects.toMatchObject(failure);
+    expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
+  });
+
+  it("a back office that answers the guests' tokens: the table keeps only a mark", async () => {
+    const { client, db, tickets } = await setUp();
+    const held = await lookUp(client, DEMO_CODES.instagramHeld[0]);
+    const leaked = { ...held, TokenInstagram: DEMO_INSTAGRAM_TOKEN, TokenGoogle: 'another-guest-token' };
+    await standIn.fault('/webapi/list', { status: 200, body: [leaked] });
+    await tickets.descargarTickets();
+    const stored = JSON.stringify(await db.query('select * from tickets'));
+    expect(stored).not.toContain(DEMO_INSTAGRAM_TOKEN);
+    expect(stored).not.toContain('another-guest-token');
+    expect(await db.query('select TokenInstagram, TokenGoogle from tickets')).toEqual([
+      { TokenInstagram: HELD_TOKEN_MARK, TokenGoogle: HELD_TOKEN_MARK },
+    ]);
+  });
+
+  it('an answer of more rows than the page size stores the first page size of them', async () => {
+    const { client, db, tickets } = await setUp();
+    const held = await lookUp(client, DEMO_CODES.instagramHeld[0]);
+    const flood = Array.from({ length: 250 }, (_, i) => ({ ...held, Id: 10_000 + i, Identificador: `FLOOD-${i}` }));
+    await standIn.fault('/webapi/list', { status: 200, body: flood });
+    await expect(tickets.descargarTickets()).resolves.toHaveLength(100);
+    expect(await db.query('select count(*) as n, min(Id) as first, max(Id) as last from tickets')).toEqual([
+      { n: 100, first: 10_000, last: 10_099 },
+    ]);
+  });
+
+  it('an answer above the byte limit fails the download and leaves the table as it was', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { client, db, tickets } = await setUp(undefined, { timeoutMs: 15_000, maxBytes: 20_000 });
+    await tickets.descargarTickets();
+    const held = await lookUp(client, DEMO_CODES.instagramHeld[0]);
+    const huge = Array.from({ length: 40 }, (_, i) => ({ ...held, Id: 10_000 + i, ImagenURL: 'x'.repeat(600) }));
+    await standIn.fault('/webapi/list', { status: 200, body: huge });
+    await expect(tickets.descargarTickets()).rejects.toMatchObject({ kind: 'unreadable' });
     expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
   });
 

@@ -8,7 +8,7 @@ import { EventsService } from './events.service';
 import { fakeFetch } from './fake-fetch.test-support';
 import { NoDatabaseError } from './held-database';
 import { ObjectService } from './object.service';
-import { TicketCriterion, TicketsService } from './tickets.service';
+import { HELD_TOKEN_MARK, TicketCriterion, TicketsService } from './tickets.service';
 import { UsersService } from './users.service';
 
 /** A service with no back office behind it: these tests cover the table alone. */
@@ -192,6 +192,34 @@ describe('stored forms', () => {
     const [read] = await tickets.getTickets();
     expect(Object.keys(read!)).toEqual([...TICKET_FIELDS]);
     expect(read).toMatchObject({ Id: 12, IdEvento: 13, IdEmpleadoAsignado: 9, IdInvitacionTipoGrupo: 'null', InvitacionTipo: 'VIP' });
+  });
+});
+
+describe("the guests' tokens", () => {
+  it.each<[string, unknown, string]>([
+    ['a token', 'ya29.a0AfH6SMC', HELD_TOKEN_MARK],
+    ['no value', null, 'null'],
+    ['a missing field', undefined, 'undefined'],
+    ['the empty text', '', ''],
+    ['the text "null"', 'null', 'null'],
+  ])('a ticket with %s is stored with %j', async (_, token, stored) => {
+    const { tickets, db } = await readyService();
+    await tickets.insertTicket(ticket({ TokenGoogle: token, TokenInstagram: token }));
+    expect(await db.query('select TokenGoogle, TokenInstagram from tickets')).toEqual([{ TokenGoogle: stored, TokenInstagram: stored }]);
+  });
+
+  it('rows of an earlier version that kept the tokens get the mark at the next start; the others keep theirs', async () => {
+    const { db } = await readyService();
+    const insert = 'insert into tickets (Id, TokenGoogle, TokenInstagram) values (?, ?, ?)';
+    await db.execute(insert, [1, 'null', 'IGQVJ-secret']);
+    await db.execute(insert, [2, 'null', 'null']);
+    const restarted = ticketsService();
+    restarted.setDatabase(db);
+    await restarted.createTableTickets();
+    expect(await db.query('select Id, TokenGoogle, TokenInstagram from tickets order by Id')).toEqual([
+      { Id: 1, TokenGoogle: 'null', TokenInstagram: HELD_TOKEN_MARK },
+      { Id: 2, TokenGoogle: 'null', TokenInstagram: 'null' },
+    ]);
   });
 });
 

@@ -37,6 +37,21 @@ const REFRESHED_FIELDS = [
   'Identificador',
 ] as const;
 
+/**
+ * What the table keeps in place of a guest's social token: that the invitation
+ * was issued to a social account (so the download's delete still finds the row),
+ * never the token itself. A token without a value keeps its stored form.
+ */
+export const HELD_TOKEN_MARK = '********';
+const TOKEN_FIELDS: ReadonlySet<string> = new Set(['TokenGoogle', 'TokenInstagram']);
+const TOKENLESS_TEXTS = "('null', 'undefined', '')";
+
+/** Rows stored by earlier versions, which kept the tokens themselves, are given the mark at start. */
+const MARK_STORED_TOKENS = [...TOKEN_FIELDS].map(
+  (column) =>
+    `UPDATE tickets SET ${column} = '${HELD_TOKEN_MARK}' WHERE ${column} NOT IN ${TOKENLESS_TEXTS} AND ${column} <> '${HELD_TOKEN_MARK}'`,
+);
+
 const INSERT_TICKET = 'INSERT INTO tickets (' + TICKET_FIELDS.join(', ') + ') VALUES (' + TICKET_FIELDS.map(() => '?').join(', ') + ')';
 
 const DELETE_TICKET = 'DELETE FROM tickets WHERE Id = ?';
@@ -60,9 +75,23 @@ function boundValue(value: unknown): SqlValue {
   return typeof value === 'string' || typeof value === 'number' ? value : String(value);
 }
 
-/** The statement that stores a ticket as a new row: its 24 fields in column order, as stored texts. */
+/** A token's stored text: the mark when it holds one, its stored form ("null", "undefined", "") otherwise. */
+function storedToken(value: unknown): string {
+  const text = storedText(value);
+  return typeof value === 'string' && !['null', 'undefined', ''].includes(value) ? HELD_TOKEN_MARK : text;
+}
+
+/** The statement that stores a ticket as a new row: its 24 fields in column order, as stored texts, tokens marked. */
 export function insertTicketStatement(ticket: Ticket): SqlStatement {
-  return { sql: INSERT_TICKET, params: TICKET_FIELDS.map((field) => storedText(ticket[field])) };
+  return {
+    sql: INSERT_TICKET,
+    params: TICKET_FIELDS.map((field) => (TOKEN_FIELDS.has(field) ? storedToken(ticket[field]) : storedText(ticket[field]))),
+  };
+}
+
+/** The download's statements for one row: it replaces whatever the table holds with its `Id`. */
+function replaceTicketStatements(ticket: Ticket): SqlStatement[] {
+  return [{ sql: DELETE_TICKET, params: [boundValue(ticket.Id)] }, insertTicketStatement(ticket)];
 }
 
 type CriterionColumn = 'IdEvento' | 'IdInvitacionTipo' | 'IdInvitacionTipoGrupo';
@@ -124,7 +153,7 @@ export class InvitationNotFoundError extends Error {
 
 /** The tickets table: storing, querying, downloading and refreshing the guest's tickets. */
 export class TicketsService {
-  /** The accounts of the last download; they only ever take the value of a stored account. */
+  /** The accounts of the last download: the stored ones, or empty when none is stored. */
   userInstagramZimo: SocialAccount = emptySocialAccount();
   userGoogleZimo: SocialAccount = emptySocialAccount();
 
@@ -149,7 +178,7 @@ export class TicketsService {
       return;
     }
     console.log('Tabla Tickets creada');
-    await Promise.all(ADD_TICKET_COLUMNS.map((sql) => issueUnreported(() => database.execute(sql))));
+    await Promise.all([...ADD_TICKET_COLUMNS, ...MARK_STORED_TOKENS].map((sql) => issueUnreported(() => database.execute(sql))));
   }
 
   /** Issues the insert; completes when it has run. A failure is only logged. */
@@ -191,21 +220,22 @@ export class TicketsService {
 
   /**
    * Replaces the downloaded rows by the invitations issued to the stored
-   * accounts; completes with them, in the order received. The delete and the
-   * inserts run as one transaction, so that an interrupted download leaves the
-   * old rows; later statements still run after it. Fails when a stored account
-   * cannot be read or the list request fails; nothing is changed then.
+   * accounts; completes with them, in the order received. Each invitation is
+   * stored once: the back office's row replaces any row with its `Id`, one
+   * stored by a redemption included. The delete and the inserts run as one
+   * transaction, so that an interrupted download leaves the old rows; later
+   * statements still run after it. Fails when a stored account cannot be read
+   * or the list request fails; nothing is changed then. An account no longer
+   * stored (signed out) is no longer held either: its token is not sent again.
    */
   async descargarTickets(): Promise<Ticket[]> {
     const database = this.database.get();
-    const instagram = await this.users.getUserInstagram();
-    if (instagram) this.userInstagramZimo = instagram;
-    const google = await this.users.getUserGoogle();
-    if (google) this.userGoogleZimo = google;
+    this.userInstagramZimo = (await this.users.getUserInstagram()) ?? emptySocialAccount();
+    this.userGoogleZimo = (await this.users.getUserGoogle()) ?? emptySocialAccount();
 
     const filter = tokenFilter(this.userInstagramZimo.token, this.userGoogleZimo.token);
     const tickets: Ticket[] = await readView(this.objects, Views.invitations, filter);
-    void issueUnreported(() => database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.map(insertTicketStatement)]));
+    void issueUnreported(() => database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.flatMap(replaceTicketStatements)]));
     return tickets;
   }
 

@@ -3,6 +3,7 @@ import type { Ticket } from '../../models/ticket';
 import { makeTicket, offlineTicketStore } from '../../models/ticket.test-support';
 import { TicketCriterion } from '../../providers/tickets.service';
 import type { FeedSource } from './home-feed';
+import { SERVER_UNREACHABLE_TOAST } from '../../app/pull-to-refresh';
 import {
   enterHomeScreen,
   getEvents,
@@ -75,19 +76,23 @@ describe('pull-to-refresh', () => {
     ['for_you', ['download', 'products']],
     ['lists', ['download', 'lists']],
     ['popular', []],
-  ])('under %s runs %j and completes once the reload has started', async (tab, calls) => {
+  ])('under %s runs %j and completes once the reload has started, saying nothing', async (tab, calls) => {
     const tickets = refreshable(async () => []);
-    await refreshHomeTab(tab, newScreen(), tickets);
+    const toasts: string[] = [];
+    await refreshHomeTab(tab, newScreen(), tickets, { toast: async (text) => void toasts.push(text) });
     expect(tickets.calls).toEqual(calls);
+    expect(toasts).toEqual([]);
   });
 
-  it('completes after a failed download without reloading, keeping the views', async () => {
+  it('completes after a failed download without reloading, keeping the views, and tells the guest', async () => {
     const tickets = refreshable(() => Promise.reject(new Error('list request failed')));
     const state = { ...newScreen(), eventsList: [ticket({})] };
-    await refreshHomeTab('lists', state, tickets);
+    const toasts: string[] = [];
+    await refreshHomeTab('lists', state, tickets, { toast: async (text) => void toasts.push(text) });
     expect(tickets.calls).toEqual(['download']);
     expect(state.eventsList).toHaveLength(1);
     expect(console.error).toHaveBeenCalledWith(new Error('list request failed'));
+    expect(toasts).toEqual([SERVER_UNREACHABLE_TOAST]);
   });
 });
 

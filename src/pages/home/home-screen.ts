@@ -1,4 +1,6 @@
+import { SERVER_UNREACHABLE_TOAST } from '../../app/pull-to-refresh';
 import type { Ticket } from '../../models/ticket';
+import type { Messages } from '../../platform/messages';
 import type { ApiService } from '../../providers/api.service';
 import { TicketCriterion, type TicketsService } from '../../providers/tickets.service';
 import type { UsersService } from '../../providers/users.service';
@@ -50,18 +52,21 @@ export function getEventsList(state: HomeListsState, tickets: EventQueries): Pro
  * The pull-to-refresh of a view: under Mis Eventos and Mis Listas the guest's
  * tickets are downloaded and that view's list is read again; Noticias reloads
  * nothing. Completes once the reload has been started, not when it answers. A
- * failed download is logged and leaves the views as they were.
+ * failed download is logged, leaves the views as they were, and tells the
+ * guest, who started it, that the server could not be reached.
  */
 export async function refreshHomeTab(
   tab: HomeTab,
   state: HomeListsState,
   tickets: EventQueries & Pick<TicketsService, 'descargarTickets'>,
+  messages: Pick<Messages, 'toast'>,
 ): Promise<void> {
   if (tab === 'popular') return;
   try {
     await tickets.descargarTickets();
   } catch (error) {
     logFailure(error);
+    void messages.toast(SERVER_UNREACHABLE_TOAST);
     return;
   }
   void (tab === 'for_you' ? getEvents(state, tickets) : getEventsList(state, tickets));

@@ -75,7 +75,7 @@ export class HomePage extends PageElement implements HomeScreenState {
   }
 
   async doRefresh(control: HTMLIonRefresherElement): Promise<void> {
-    await refreshHomeTab(this.home_tab, this, services.tickets);
+    await refreshHomeTab(this.home_tab, this, services.tickets, services.messages);
     await control.complete();
   }
 

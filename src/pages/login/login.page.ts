@@ -6,6 +6,7 @@ import { logoInstagram } from 'ionicons/icons';
 import { PageElement } from '../../app/page-element';
 import { services } from '../../app/services';
 import { emptySocialAccount, type SocialAccount } from '../../models/social-account';
+import { unboundFetch } from '../../providers/api.service';
 import { openInformationUser } from '../information-user/open-information-user';
 import {
   enterLogin,
@@ -68,7 +69,7 @@ export class LoginPage extends PageElement implements LoginState {
       ...this.wayOnDeps(),
       platform: services.device.platform,
       settings: services.settings,
-      get: (url) => fetch(url),
+      get: unboundFetch(),
       objects: services.objects,
       messages: services.messages,
       login: services.login,

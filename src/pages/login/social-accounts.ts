@@ -1,18 +1,21 @@
 import type { Settings } from '../../app/settings';
 import type { SocialAccount } from '../../models/social-account';
+import { fetchJson, type FetchFn } from '../../providers/api.service';
 
-export type GetFn = (url: string) => Promise<Response>;
+/** The fetch of the user endpoints; the request's time limit comes in `init`. */
+export type GetFn = FetchFn;
 
 /** A member of a network's answer as a text; anything else counts as the empty text. */
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** GETs a user endpoint's JSON answer. The address carries the token, so it never goes into an error. */
+/**
+ * GETs a user endpoint's JSON answer, under the time and size limits of every
+ * request. The address carries the token, so it never goes into an error.
+ */
 async function getAnswer(get: GetFn, network: string, url: string): Promise<Record<string, unknown>> {
-  const response = await get(url);
-  if (!response.ok) throw new Error(`${network} user endpoint answered ${response.status}`);
-  const answer: unknown = await response.json();
+  const answer = await fetchJson(get, url, { method: 'GET' }, (status) => `${network} user endpoint answered ${status}`);
   if (answer === null || typeof answer !== 'object') throw new Error(`${network} user endpoint gave no user`);
   return answer as Record<string, unknown>;
 }
