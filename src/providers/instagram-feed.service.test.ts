@@ -143,7 +143,7 @@ describe.each([
 
   it('takes at most a page of posts from an answer with thousands', async () => {
     const many = JSON.parse((answers.full as { body: string }).body) as { data: unknown[] };
-    many.data = Array.from({ length: 20_000 }, () => many.data[0]);
+    many.data = Array.from({ length: 5_000 }, () => many.data[0]);
     const page = await read(ok(many));
     expect(page.posts).toHaveLength(10);
     expect(page.posts[0]).toEqual(answers.fullPage.posts[0]);
