@@ -190,7 +190,7 @@ const FLOWS: Flow[] = [
   },
   {
     name: 'venue feed, next page',
-    path: '/instagram/',
+    path: '/instagram-graph/',
     async prepare() {
       const { page, logs } = await openHome(harness);
       await chooseSegment(page, 'Noticias');

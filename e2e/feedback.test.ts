@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from './support/app';
-import { chooseSegment, HOME, openHome, screenshot } from './support/home';
+import { chooseSegment, FEED_PATH, HOME, openHome, screenshot } from './support/home';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -11,7 +11,7 @@ afterEach(() => harness.admin('DELETE', 'faults'));
 
 describe('the home screen while it loads and when it is empty', () => {
   it('shows placeholders while the feed is on its way, then the posts', async () => {
-    await harness.admin('PUT', 'faults', { path: '/instagram/v1/users/self/media/recent', delayMs: 2000 });
+    await harness.admin('PUT', 'faults', { path: FEED_PATH, delayMs: 2000 });
     const { page } = await openHome(harness);
     await page.locator(`${HOME} .feed.loading .skeleton`).first().waitFor();
     await screenshot(page, 'home-feed-loading');

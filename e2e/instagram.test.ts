@@ -159,7 +159,7 @@ describe('the implicit grant reads its answer from the fragment only', () => {
     await answerSignIn(popup, { account: DEMO_GOOGLE_GUEST.name });
     const alert = screen.page.locator('ion-alert');
     await alert.waitFor();
-    expect(await alert.locator('.alert-message').textContent()).toBe('Google sign-in returned without the state it was sent with');
+    expect(await alert.locator('.alert-message').textContent()).toMatch(/^Has cancelado el inicio de sesión con Google\./);
     expect(await writesSince(screen)).toEqual([]);
     expect(await processRecords(harness, 'pApp_LoginSocial')).toEqual([]);
   });

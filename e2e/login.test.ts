@@ -198,7 +198,13 @@ describe('a sign-in that the back office does not accept', () => {
     // network, button, the guest's account on the network page, the failing path, toast shown
     ['Instagram, refused', 'Registrarse con Instagram', DEMO_INSTAGRAM_GUEST.fullName, '/TEVRAN/webapi/exec/pApp_LoginSocial_ZIMO', true],
     ['Google, refused', 'Registrarse con Google', DEMO_GOOGLE_GUEST.name, '/TEVRAN/webapi/exec/pApp_LoginSocial', true],
-    ['Instagram, its user endpoint failing', 'Registrarse con Instagram', DEMO_INSTAGRAM_GUEST.fullName, '/instagram/v1/users/self', false],
+    [
+      'Instagram, its user endpoint failing',
+      'Registrarse con Instagram',
+      DEMO_INSTAGRAM_GUEST.fullName,
+      '/instagram-graph/v24.0/me',
+      false,
+    ],
     ['Google, its user endpoint failing', 'Registrarse con Google', DEMO_GOOGLE_GUEST.name, '/google/oauth2/v1/userinfo', false],
   ])(
     '%s: the guest stays on the login screen, nothing is stored, and the next start opens the login screen',
