@@ -22,6 +22,10 @@ export default tseslint.config(
       // Services implement promise-returning interfaces without always awaiting inside.
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // Back-office rows and stored values are unknown on purpose; their text forms ("null", "undefined") are part of the data.
+      '@typescript-eslint/no-base-to-string': 'off',
+      // A failure caught elsewhere is passed on as it came.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       eqeqeq: ['error', 'always', { null: 'ignore' }],
     },
   },
@@ -37,6 +41,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
+      // Fakes answer as the real parts do, promises and string rejections included.
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
       '@typescript-eslint/require-await': 'off',
     },
   },

@@ -68,23 +68,23 @@ describe('Graph API me/media', () => {
     expect(pages.map((page) => page.json.data.length)).toEqual([10, 10, 5]);
     const posts = pages.flatMap((page) => page.json.data as Record<string, unknown>[]);
     expect(posts.map((post) => post.media_url ?? post.thumbnail_url)).toHaveLength(25);
-    expect(pages[0]!.json.paging.cursors).toEqual({ before: expect.any(String), after: expect.any(String) });
-    expect(new URL(pages[0]!.json.paging.next).searchParams.get('access_token')).toBe(VENUE_INSTAGRAM_TOKEN);
+    expect(pages[0].json.paging.cursors).toEqual({ before: expect.any(String), after: expect.any(String) });
+    expect(new URL(pages[0].json.paging.next).searchParams.get('access_token')).toBe(VENUE_INSTAGRAM_TOKEN);
   });
 
   it('gives each post the fields asked for: a video its cover as the thumbnail, a post without caption none', async () => {
     const page = await graph('v24.0/me/media', { fields: FIELDS, limit: '25', access_token: VENUE_INSTAGRAM_TOKEN });
     const posts = page.json.data as Record<string, unknown>[];
-    const video = posts[VENUE_FEED.findIndex((post) => post.video)]!;
-    const uncaptioned = posts[VENUE_FEED.findIndex((post) => post.caption === undefined)]!;
-    const picture = (index: number) => pictureUrl(office.backoffice.url, VENUE_FEED[index]!.picture);
+    const video = posts[VENUE_FEED.findIndex((post) => post.video)];
+    const uncaptioned = posts[VENUE_FEED.findIndex((post) => post.caption === undefined)];
+    const picture = (index: number) => pictureUrl(office.backoffice.url, VENUE_FEED[index].picture);
     expect(posts[0]).toMatchObject({
       media_type: 'IMAGE',
       media_url: picture(0),
-      caption: VENUE_FEED[0]!.caption,
+      caption: VENUE_FEED[0].caption,
       username: VENUE_INSTAGRAM_ACCOUNT,
-      like_count: VENUE_FEED[0]!.likes,
-      comments_count: VENUE_FEED[0]!.comments,
+      like_count: VENUE_FEED[0].likes,
+      comments_count: VENUE_FEED[0].comments,
     });
     expect(posts[0]).not.toHaveProperty('thumbnail_url');
     expect(video).toMatchObject({ media_type: 'VIDEO', thumbnail_url: picture(VENUE_FEED.findIndex((post) => post.video)) });

@@ -113,7 +113,7 @@ export function registerSocialNetworks(app: FastifyInstance, origin: () => strin
     next.searchParams.set('count', String(count));
     if (last) next.searchParams.set('max_id', last.id);
     return {
-      pagination: hasMore ? { next_url: next.toString(), next_max_id: last!.id } : {},
+      pagination: hasMore ? { next_url: next.toString(), next_max_id: last.id } : {},
       data: page.map((post) => mediaItem(user, post)),
       meta: { code: 200 },
     };

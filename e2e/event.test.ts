@@ -21,7 +21,7 @@ async function openEvent(page: Page, view: 'Mis Eventos' | 'Mis Listas', name: s
 /** The ticket entries shown: heading and time line. */
 async function ticketEntries(page: Page): Promise<string[][]> {
   return page.$$eval(`${EVENT} .ticket`, (items) =>
-    items.map((item) => [item.querySelector('h2')!.textContent!.trim(), item.querySelector('p')!.textContent!.replace(/\s+/g, ' ').trim()]),
+    items.map((item) => [item.querySelector('h2')!.textContent.trim(), item.querySelector('p')!.textContent.replace(/\s+/g, ' ').trim()]),
   );
 }
 
@@ -37,10 +37,10 @@ describe('the event screen', () => {
         ['Copa de bienvenida', 'Hora 23:30 - 06:00'],
       ]);
     const block = await page.$eval(EVENT, (screen) => ({
-      name: screen.querySelector('.event-block .name')!.textContent!.trim(),
-      address: screen.querySelector('.event-block .address')!.textContent!.trim(),
-      date: screen.querySelector('.when .date .value')!.textContent!.trim(),
-      hours: screen.querySelector('.when .hours .value')!.textContent!.replace(/\s+/g, ' ').trim(),
+      name: screen.querySelector('.event-block .name')!.textContent.trim(),
+      address: screen.querySelector('.event-block .address')!.textContent.trim(),
+      date: screen.querySelector('.when .date .value')!.textContent.trim(),
+      hours: screen.querySelector('.when .hours .value')!.textContent.replace(/\s+/g, ' ').trim(),
       pictures: [...screen.querySelectorAll('.banner img')].map((img) => img.getAttribute('src')),
       icons: [...screen.querySelectorAll('.when ion-icon')].map((icon) => icon.getAttribute('name')),
     }));

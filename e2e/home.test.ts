@@ -56,11 +56,11 @@ describe('the feed', () => {
     await expect.poll(() => feedPictures(page)).toEqual(posts(1, 10));
     expect(await page.locator(`${HOME} ion-segment`).evaluate((segment) => (segment as HTMLIonSegmentElement).value)).toBe('popular');
     expect(tokenRefreshes).toHaveLength(1);
-    expect(new URL(tokenRefreshes[0]!).searchParams.get('access_token')).toBe(VENUE_INSTAGRAM_TOKEN);
+    expect(new URL(tokenRefreshes[0]).searchParams.get('access_token')).toBe(VENUE_INSTAGRAM_TOKEN);
     const refreshed = (await stored(page, VENUE_TOKEN_KEY)) as StoredVenueToken;
     expect(refreshed.token).toMatch(/^IGAA/);
     expect(feedRequests).toHaveLength(1);
-    const first = new URL(feedRequests[0]!);
+    const first = new URL(feedRequests[0]);
     expect(first.pathname).toBe(FEED_PATH);
     expect(Object.fromEntries(first.searchParams)).toEqual({ fields: GRAPH_MEDIA_FIELDS, limit: '10', access_token: refreshed.token });
     await screenshot(page, 'home-noticias');
@@ -76,13 +76,13 @@ describe('the feed', () => {
     const kept = await openHome(harness, { stored: { [VENUE_TOKEN_KEY]: recent } });
     await expect.poll(() => feedPictures(kept.page)).toEqual(posts(1, 10));
     expect(kept.tokenRefreshes).toEqual([]);
-    expect(new URL(kept.feedRequests[0]!).searchParams.get('access_token')).toBe(recent.token);
+    expect(new URL(kept.feedRequests[0]).searchParams.get('access_token')).toBe(recent.token);
 
     // A day later by the phone's clock, but the token is younger by Instagram's: the refresh is refused.
     const refused = await openHome(harness, { stored: { [VENUE_TOKEN_KEY]: { ...recent, refreshedAt: Date.now() - 25 * 3600_000 } } });
     await expect.poll(() => feedPictures(refused.page)).toEqual(posts(1, 10));
     expect(refused.tokenRefreshes).toHaveLength(1);
-    expect(new URL(refused.feedRequests[0]!).searchParams.get('access_token')).toBe(VENUE_INSTAGRAM_TOKEN);
+    expect(new URL(refused.feedRequests[0]).searchParams.get('access_token')).toBe(VENUE_INSTAGRAM_TOKEN);
     expect(refused.logs.some((line) => line.includes('refresh refused') && line.includes('the token of the build'))).toBe(true);
     await expect.poll(() => stored(refused.page, VENUE_TOKEN_KEY)).toBeNull();
   });
@@ -108,7 +108,7 @@ describe('the feed', () => {
     expect(seen).toEqual([posts(11, 20), posts(21, 25), posts(21, 25)]);
     expect(feedRequests).toHaveLength(3);
     // The next pages are the addresses the Graph API gave in paging.next.
-    expect(new URL(feedRequests[1]!).searchParams.get('after')).toEqual(expect.any(String));
+    expect(new URL(feedRequests[1]).searchParams.get('after')).toEqual(expect.any(String));
   });
 
   it('scrolling to the end adds the next page below, until the last; then it loads nothing', async () => {
@@ -160,7 +160,7 @@ describe('the feed', () => {
     expect(cards.map((card) => card.caption)).toEqual(
       VENUE_FEED.slice(0, 10).map((post) => (post.caption === undefined ? null : `${VENUE_INSTAGRAM_ACCOUNT} ${post.caption}`)),
     );
-    expect(cards[0]).toMatchObject({ likes: `${VENUE_FEED[0]!.likes} Likes`, comments: `${VENUE_FEED[0]!.comments} Comments` });
+    expect(cards[0]).toMatchObject({ likes: `${VENUE_FEED[0].likes} Likes`, comments: `${VENUE_FEED[0].comments} Comments` });
     // Videos show their cover picture, never the video's own address.
     expect(VENUE_FEED.slice(0, 10).some((post) => post.video)).toBe(true);
     const pictures = await page.$$eval(`${HOME} .post img.picture`, (images) => images.map((image) => (image as HTMLImageElement).src));

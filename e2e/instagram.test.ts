@@ -80,7 +80,7 @@ describe('Instagram sign-in by authorization code', () => {
     await homeIsRoot(screen.page);
 
     expect(screen.exchangeBodies).toHaveLength(1);
-    const exchanged = JSON.parse(screen.exchangeBodies[0]!) as Record<string, string>;
+    const exchanged = JSON.parse(screen.exchangeBodies[0]) as Record<string, string>;
     expect(Object.keys(exchanged)).toEqual(['code', 'redirect_uri']);
     expect(exchanged).toMatchObject({ code: expect.stringMatching(/^AQ/), redirect_uri: asked.redirect_uri });
     // Then the home screen's feed: the venue's token refreshed, its first page.
@@ -101,7 +101,7 @@ describe('Instagram sign-in by authorization code', () => {
       image: pictureUrl(harness.backoffice.url, DEMO_INSTAGRAM_GUEST.picture),
     });
     const [call] = await processRecords(harness, 'pApp_LoginSocial_ZIMO');
-    expect(JSON.parse(call!.raw)).toMatchObject({
+    expect(JSON.parse(call.raw)).toMatchObject({
       Nombre: DEMO_INSTAGRAM_GUEST.fullName,
       TokenInstagram: DEMO_INSTAGRAM_GUEST.token,
       RedSocial: 'Instagram',
@@ -146,7 +146,7 @@ describe('the implicit grant reads its answer from the fragment only', () => {
   it('a Google redirect that brings the token in the query signs nobody in', async () => {
     const screen = await signInScreen();
     const popup = await openSignInWindow(screen.page, 'Registrarse con Google');
-    const state = authorizeQuery(popup).state!;
+    const state = authorizeQuery(popup).state;
     // The network page answers as a hostile one would: the token and the right state in the query.
     await popup.route(`${BUILD_BACKOFFICE_ORIGIN}/google/o/oauth2/v2/auth`, (route) =>
       route.fulfill({
@@ -169,7 +169,7 @@ describe('a hostile feed answer', () => {
   it('with twenty thousand posts shows a page of ten', async () => {
     const posts = Array.from({ length: 20_000 }, (_, index) =>
       index < 10
-        ? { id: String(index), media_type: 'IMAGE', media_url: pictureUrl(harness.backoffice.url, VENUE_FEED[index]!.picture) }
+        ? { id: String(index), media_type: 'IMAGE', media_url: pictureUrl(harness.backoffice.url, VENUE_FEED[index].picture) }
         : { id: String(index) },
     );
     await harness.admin('PUT', 'faults', { path: FEED_PATH, status: 200, body: { data: posts, paging: {} } });

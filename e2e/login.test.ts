@@ -105,7 +105,7 @@ describe('Instagram', () => {
       email: OTHER_INSTAGRAM_GUEST.username,
     });
     const [call] = await processRecords(harness, 'pApp_LoginSocial_ZIMO');
-    expect(JSON.parse(call!.raw)).toMatchObject({ Nombre: OTHER_INSTAGRAM_GUEST.username, EmailInstagram: OTHER_INSTAGRAM_GUEST.username });
+    expect(JSON.parse(call.raw)).toMatchObject({ Nombre: OTHER_INSTAGRAM_GUEST.username, EmailInstagram: OTHER_INSTAGRAM_GUEST.username });
   });
 
   it.each([

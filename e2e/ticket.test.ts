@@ -129,7 +129,7 @@ describe('opened from the product list', () => {
     await settled(page);
     expect(lists.filter((url) => url.includes(STATE_CHECK))).toHaveLength(1);
     expect(await messagesShown(page)).toBe(0);
-    expect((await storedTickets(page))[0]!.IdInvitacionEstado).toBe(1);
+    expect((await storedTickets(page))[0].IdInvitacionEstado).toBe(1);
     expect(await stack(page)).toEqual(['page-tickets', 'page-ticket']);
   });
 
@@ -272,8 +272,8 @@ describe('pull-to-refresh', () => {
       expect.stringContaining(`filter=Identificador = '${fresh.Identificador}'`),
     ]);
     expect(lists.filter((url) => url.includes(STATE_CHECK))).toHaveLength(checks);
-    await expect.poll(async () => (await storedTickets(page))[0]!.NombreEvento).toBe(fresh.NombreEvento);
-    expect((await storedTickets(page))[0]!.InvitacionTipo).toBe('Tipo antiguo');
+    await expect.poll(async () => (await storedTickets(page))[0].NombreEvento).toBe(fresh.NombreEvento);
+    expect((await storedTickets(page))[0].InvitacionTipo).toBe('Tipo antiguo');
   });
 
   it('ends, keeping the ticket shown, when the back office does not list it', async () => {

@@ -28,13 +28,13 @@ async function entries(page: Page) {
   return page.$$eval(`${LIST} ion-item.product`, (items) =>
     items.map((item) => ({
       thumbnail: item.querySelector('ion-thumbnail img')!.getAttribute('src'),
-      name: item.querySelector('.name')!.textContent!.trim(),
+      name: item.querySelector('.name')!.textContent.trim(),
       pin: item.querySelector('.address img')!.getAttribute('src'),
-      address: item.querySelector('.address')!.textContent!.trim(),
-      type: item.querySelector('.type')!.textContent!.trim(),
+      address: item.querySelector('.address')!.textContent.trim(),
+      type: item.querySelector('.type')!.textContent.trim(),
       when: [...item.querySelectorAll('.when > div')].map((column) => [
         column.querySelector('h3')!.innerText.trim(),
-        column.querySelector('p')!.textContent!.trim(),
+        column.querySelector('p')!.textContent.trim(),
       ]),
     })),
   );

@@ -40,15 +40,15 @@ function shownEvents(page: Page): Promise<string[][]> {
   return page.$$eval(`${EVENTS} .venue-event`, (cards) =>
     cards.map((card) => [
       card.querySelector<HTMLImageElement>('img.picture')!.getAttribute('src') ?? '',
-      card.querySelector('.name')!.textContent!.trim(),
-      card.querySelector('.address')!.textContent!.trim(),
-      card.querySelector('.when')!.textContent!.replace(/\s+/g, ' ').trim(),
+      card.querySelector('.name')!.textContent.trim(),
+      card.querySelector('.address')!.textContent.trim(),
+      card.querySelector('.when')!.textContent.replace(/\s+/g, ' ').trim(),
     ]),
   );
 }
 
 function toastTexts(page: Page): Promise<string[]> {
-  return page.$$eval('ion-toast', (toasts) => toasts.map((toast) => (toast as HTMLIonToastElement).message as string));
+  return page.$$eval('ion-toast', (toasts) => toasts.map((toast) => toast.message as string));
 }
 
 describe('upcoming events', () => {
@@ -71,7 +71,7 @@ describe('upcoming events', () => {
       .map((row) => [row.ImagenURL, row.Nombre, row.Direccion, `${row.FechaEvento} ${row.HoraInicio} - ${row.HoraFin}`]);
     await expect.poll(() => shownEvents(page)).toEqual(expected);
     expect(requests).toHaveLength(1);
-    expect(Object.fromEntries(requests[0]!.searchParams)).toEqual({ filter: '1=1', page: '0', pageSize: '10', orderBy: '' });
+    expect(Object.fromEntries(requests[0].searchParams)).toEqual({ filter: '1=1', page: '0', pageSize: '10', orderBy: '' });
     expect(await page.locator(`${EVENTS} .venue-event .pin`).first().getAttribute('src')).toBe('assets/imgs/ic_dj_pin.png');
     const heart = page.locator(`${EVENTS} .venue-event ion-icon`).first();
     expect(await heart.getAttribute('name')).toBe('heart-outline');
@@ -176,9 +176,9 @@ describe('contact', () => {
     await expect.poll(() => opened(page)).toHaveLength(2);
     const [first, second] = (await opened(page)) as string[][];
     expect(second).toEqual(first);
-    const [address, target] = first!;
-    expect(address).toBe('https://www.google.com/maps?q=' + encodeURIComponent(venue.VITE_VENUE_ADDRESS!));
-    expect(new URL(address!).searchParams.get('q')).toBe(venue.VITE_VENUE_ADDRESS);
+    const [address, target] = first;
+    expect(address).toBe('https://www.google.com/maps?q=' + encodeURIComponent(venue.VITE_VENUE_ADDRESS));
+    expect(new URL(address).searchParams.get('q')).toBe(venue.VITE_VENUE_ADDRESS);
     expect(target).toBe('_blank');
     expect(await stack(page)).toEqual(['page-contacto']);
     expect(await page.locator(CONTACT).evaluate((screen) => (screen as unknown as { urlMap: string }).urlMap)).toBe(address);
@@ -195,7 +195,7 @@ describe('legal notice', () => {
         else if (node.nodeType === Node.TEXT_NODE || node.nodeType === Node.ELEMENT_NODE) {
           const text = node.textContent!.trim();
           if (!text) continue;
-          const line = lines[lines.length - 1]!;
+          const line = lines[lines.length - 1];
           line.text += text;
           line.bold = node.nodeName === 'B';
         }
@@ -219,15 +219,15 @@ describe('legal notice', () => {
     expect(spacedAfter).toEqual([1, 3, 4, 5, 10, 11]);
     expect(lines.filter((line, index) => line.text === '' && lines[index + 1]?.text === '')).toEqual([]);
 
-    expect(sections[0]!.text).toMatch(/condiciones de uso/i);
-    expect(sections[1]!.text).toMatch(/bienvenid.*Nactaro/i);
-    expect(sections[3]!.text).toMatch(/reserva el derecho de cancelar cualquier producto/i);
-    expect(sections[10]!.text).toMatch(/política de datos/i);
-    expect(sections[22]!.text).toMatch(/actualización de estas condiciones\.$/i);
-    expect(sections[23]!.text).toMatch(/30 días/);
-    expect(sections[24]!.text).toMatch(/^Última revisión: \d{1,2} de [a-z]+ de \d{4}\.$/);
+    expect(sections[0].text).toMatch(/condiciones de uso/i);
+    expect(sections[1].text).toMatch(/bienvenid.*Nactaro/i);
+    expect(sections[3].text).toMatch(/reserva el derecho de cancelar cualquier producto/i);
+    expect(sections[10].text).toMatch(/política de datos/i);
+    expect(sections[22].text).toMatch(/actualización de estas condiciones\.$/i);
+    expect(sections[23].text).toMatch(/30 días/);
+    expect(sections[24].text).toMatch(/^Última revisión: \d{1,2} de [a-z]+ de \d{4}\.$/);
     // The sub-headings are short lines of their own.
-    for (const index of [12, 15, 17, 19, 21]) expect(sections[index]!.text).toMatch(/^[^.]{5,80}$/);
+    for (const index of [12, 15, 17, 19, 21]) expect(sections[index].text).toMatch(/^[^.]{5,80}$/);
     await screenshot(page, 'conditions');
   });
 

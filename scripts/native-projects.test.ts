@@ -12,7 +12,7 @@ const exists = (path: string) => existsSync(fileURLToPath(new URL(`../${path}`, 
 
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 const manifest = parseXml(read(NATIVE_FILES.manifest));
-const application = findAll(manifest, 'application')[0]!;
+const application = findAll(manifest, 'application')[0];
 const activity = findAll(application, 'activity').find((element) => element.attributes['android:name'] === '.MainActivity')!;
 const infoPlist = parsePlist(read(NATIVE_FILES.infoPlist)) as Record<string, PlistValue>;
 const entitlements = parsePlist(read(NATIVE_FILES.entitlements)) as Record<string, PlistValue>;
@@ -90,11 +90,11 @@ describe('Android', () => {
       ['dataExtractionRules', ['cloud-backup', 'device-transfer']],
       ['fullBackupContent', ['full-backup-content']],
     ] as const) {
-      const resource = attr(application, attribute)!;
+      const resource = attr(application, attribute);
       expect(resource).toMatch(/^@xml\//);
       const rules = parseXml(read(`android/app/src/main/res/xml/${resource.slice(5)}.xml`));
       for (const section of sections) {
-        const excluded = findAll(findAll(rules, section)[0]!, 'exclude').map((rule) => `${rule.attributes.domain}:${rule.attributes.path}`);
+        const excluded = findAll(findAll(rules, section)[0], 'exclude').map((rule) => `${rule.attributes.domain}:${rule.attributes.path}`);
         expect(excluded, `${attribute} ${section}`).toEqual(expect.arrayContaining(['database:.', 'sharedpref:.', 'root:.', 'file:.']));
       }
     }
@@ -110,7 +110,7 @@ describe('Android', () => {
   });
 
   it('may see the Instagram app and the addresses it opens', () => {
-    const queries = findAll(manifest, 'queries')[0]!;
+    const queries = findAll(manifest, 'queries')[0];
     expect(names(queries, 'package')).toEqual(['com.instagram.android']);
     const intents = findAll(queries, 'intent').map(filterOf);
     expect(intents).toContainEqual(expect.objectContaining({ actions: ['android.intent.action.VIEW'], schemes: ['instagram'] }));
@@ -192,7 +192,7 @@ describe('the settings that npm run native:sync writes', () => {
     version,
     versionCode: versionCode(version),
     appLinkHost: appLinkHost!,
-    googleReversedClientId: googleSchemes[0]!,
+    googleReversedClientId: googleSchemes[0],
   };
 
   it.each([

@@ -23,7 +23,7 @@ export function parseXml(source: string): XmlElement {
   const top: XmlElement = { name: '#document', attributes: {}, children: [], text: '' };
   const open: XmlElement[] = [top];
   for (const [, closing, name, attributeText, selfClosing, text] of source.matchAll(TOKEN)) {
-    const parent = open[open.length - 1]!;
+    const parent = open[open.length - 1];
     if (text !== undefined) {
       parent.text += decode(text);
     } else if (closing !== undefined) {
@@ -32,13 +32,13 @@ export function parseXml(source: string): XmlElement {
       open.pop();
     } else if (name !== undefined) {
       const attributes: Record<string, string> = {};
-      for (const [, key, double, single] of (attributeText ?? '').matchAll(ATTRIBUTE)) attributes[key!] = decode(double ?? single ?? '');
+      for (const [, key, double, single] of (attributeText ?? '').matchAll(ATTRIBUTE)) attributes[key] = decode(double ?? single ?? '');
       const element: XmlElement = { name, attributes, children: [], text: '' };
       parent.children.push(element);
       if (!selfClosing) open.push(element);
     }
   }
-  if (open.length !== 1) throw new Error(`<${open[open.length - 1]!.name}> is never closed`);
+  if (open.length !== 1) throw new Error(`<${open[open.length - 1].name}> is never closed`);
   const root = top.children[0];
   if (!root) throw new Error('no root element');
   return root;
@@ -68,7 +68,7 @@ function plistValue(element: XmlElement): PlistValue {
     case 'dict': {
       const dict: Record<string, PlistValue> = {};
       for (let i = 0; i < element.children.length; i += 2) {
-        const key = element.children[i]!;
+        const key = element.children[i];
         const value = element.children[i + 1];
         if (key.name !== 'key' || !value) throw new Error(`<dict> holds <${key.name}> where a <key> and its value belong`);
         dict[key.text] = plistValue(value);
@@ -84,5 +84,5 @@ function plistValue(element: XmlElement): PlistValue {
 export function parsePlist(source: string): PlistValue {
   const root = parseXml(source);
   if (root.name !== 'plist' || root.children.length !== 1) throw new Error('not a property list');
-  return plistValue(root.children[0]!);
+  return plistValue(root.children[0]);
 }

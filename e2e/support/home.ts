@@ -41,7 +41,7 @@ const DOWNLOAD_PATH = '/webapi/list/Evento/Invitaciones_Zimo_RRPP';
 /** A back-office session token of the service account, in its stored form. */
 async function storedSession(harness: AppHarness): Promise<Record<string, unknown>> {
   const env = readEnvFile(APP_DEVELOPMENT_ENV_FILE);
-  const body = new URLSearchParams({ grant_type: 'password', username: env.VITE_SERVICE_USER!, password: env.VITE_SERVICE_PASSWORD! });
+  const body = new URLSearchParams({ grant_type: 'password', username: env.VITE_SERVICE_USER, password: env.VITE_SERVICE_PASSWORD });
   const response = await fetch(`${harness.backoffice.baseUrl}/token`, { method: 'POST', body: body.toString() });
   const token = (await response.json()) as Record<string, unknown>;
   return Object.fromEntries(Object.entries(token).map(([key, value]) => [`_${key}`, value]));

@@ -95,7 +95,7 @@ export async function forgeReturnedState(popup: Page, how: 'forged' | 'missing')
 
 /** The texts of the toasts shown so far that are still in the page. */
 export function toastTexts(page: Page): Promise<string[]> {
-  return page.$$eval('ion-toast', (toasts) => toasts.map((toast) => String((toast as HTMLIonToastElement).message)));
+  return page.$$eval('ion-toast', (toasts) => toasts.map((toast) => String(toast.message)));
 }
 
 export async function expectToast(page: Page, text: string): Promise<void> {

@@ -34,7 +34,7 @@ export interface OpenedApp {
 /** A back-office session token of the app's service account. */
 async function serviceToken(harness: AppHarness): Promise<Record<string, unknown>> {
   const env = readEnvFile(APP_DEVELOPMENT_ENV_FILE);
-  const body = new URLSearchParams({ grant_type: 'password', username: env.VITE_SERVICE_USER!, password: env.VITE_SERVICE_PASSWORD! });
+  const body = new URLSearchParams({ grant_type: 'password', username: env.VITE_SERVICE_USER, password: env.VITE_SERVICE_PASSWORD });
   const response = await fetch(`${harness.backoffice.baseUrl}/token`, { method: 'POST', body: body.toString() });
   return (await response.json()) as Record<string, unknown>;
 }

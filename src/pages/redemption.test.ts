@@ -82,7 +82,7 @@ class FakeBackoffice {
     const path = url.slice(BASE.length);
     if (path.startsWith('/webapi/list/Evento/Invitaciones_Zimo_RRPP?')) {
       const filter = new URLSearchParams(path.slice(path.indexOf('?'))).get('filter')!;
-      const code = /^replace\(Identificador,'-',''\) = '(.*)'$/s.exec(filter)![1]!.replaceAll("''", "'");
+      const code = /^replace\(Identificador,'-',''\) = '(.*)'$/s.exec(filter)![1].replaceAll("''", "'");
       this.lookups.push(code);
       await this.held.get(code);
       if (this.listFails) throw new TypeError('connection refused');
@@ -91,7 +91,7 @@ class FakeBackoffice {
     }
     const process = path.replace('/webapi/exec/', '');
     this.calls.push({ process, body: String(init.body) });
-    const answer = this.answers[process]!;
+    const answer = this.answers[process];
     if (answer === 'network') throw new TypeError('connection refused');
     return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), { status: answer.status });
   };
@@ -420,7 +420,7 @@ describe('accounts, answers and version', () => {
   it.each<[string, UserInformation]>([
     ['no answers', { sexo: '', anoNum: '' }],
     ['no year', { sexo: '1', anoNum: '' }],
-    ['the sex 0', { sexo: 0 as unknown as string, anoNum: '1990' }],
+    ['the sex 0', { sexo: 0, anoNum: '1990' }],
   ])('with %s the questionnaire opens; its answers are stored and sent', async (_, start) => {
     backoffice.invitations = [invitation('NCT-1')];
     dialogs.askCode.mockResolvedValue('NCT1');
@@ -480,7 +480,7 @@ describe('two quick redemptions', () => {
     '%s, the first run held at its %s: each run keeps its own code, record and row',
     async (screen, hold) => {
       backoffice.invitations = [invitation('NCT-1', { IdEvento: 1 }), invitation('NCT-2', { IdEvento: 2 })];
-      const releaseFirst = holds[hold]!();
+      const releaseFirst = holds[hold]();
       dialogs.askCode.mockResolvedValueOnce('NCT1').mockResolvedValueOnce('NCT2');
       const subject = redemption(screen);
       if (hold === 'lookup') subject.userInformation = { ...ANSWERS };

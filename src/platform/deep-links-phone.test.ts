@@ -61,7 +61,7 @@ describe('links that open the phone app', () => {
     await vi.waitFor(() => expect(plugins.listeners).toHaveLength(1));
     plugins.fire('appUrlOpen', `${APP_URL_SCHEME}://menu/x`);
     expect(paths).toEqual(['/menu/x']);
-    expect(() => matchRoute(paths[0]!)).toThrow('No route matched');
+    expect(() => matchRoute(paths[0])).toThrow('No route matched');
   });
 });
 
@@ -78,7 +78,7 @@ describe('the sign-in return', () => {
     };
     const flow = new PhoneOAuthFlow().run(provider);
     await vi.waitFor(() => expect(plugins.opened).toHaveLength(1));
-    const state = new URL(plugins.opened[0]!).searchParams.get('state');
+    const state = new URL(plugins.opened[0]).searchParams.get('state');
 
     plugins.fire('appUrlOpen', `${APP_URL_SCHEME}://ticket/ABC`);
     plugins.fire('appUrlOpen', `${SIGN_IN_RETURN_URI}#access_token=tok&state=${state}`);

@@ -8,7 +8,7 @@ export class EventBus {
     let set = this.handlers.get(topic);
     if (!set) this.handlers.set(topic, (set = new Set()));
     set.add(handler);
-    return () => set!.delete(handler);
+    return () => set.delete(handler);
   }
 
   publish(topic: string, ...args: unknown[]): void {

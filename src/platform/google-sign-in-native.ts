@@ -45,7 +45,7 @@ export class NativeGoogleSignIn implements GoogleSignIn {
         if (this.initialized?.done === done) this.initialized = undefined;
       });
     }
-    await this.initialized!.done;
+    await this.initialized.done;
     return SocialLogin;
   }
 }

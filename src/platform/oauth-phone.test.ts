@@ -41,7 +41,7 @@ const provider: OAuthProvider = {
 async function start() {
   const flow = new PhoneOAuthFlow().run(provider);
   await vi.waitFor(() => expect(plugins.opened).toHaveLength(1));
-  const state = new URL(plugins.opened[0]!).searchParams.get('state')!;
+  const state = new URL(plugins.opened[0]).searchParams.get('state')!;
   const appUrlOpen = (url: string) => plugins.listeners.get('appUrlOpen')!({ url });
   const tabClosed = () => plugins.listeners.get('browserFinished')!({ url: '' });
   return { flow, state, appUrlOpen, tabClosed };

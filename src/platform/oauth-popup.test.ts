@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OAuthFlowError, type OAuthProvider } from './oauth-flow';
+import { type OAuthFlowError, type OAuthProvider } from './oauth-flow';
 import { PopupOAuthFlow, callbackAddress, handBackRedirect, type CallbackPage, type PopupHost } from './oauth-popup';
 
 const APP_ORIGIN = 'http://127.0.0.1:8100';
@@ -26,7 +26,7 @@ function fakeHost(opened: 'window' | 'blocked' = 'window') {
     addEventListener: (_, listener) => void listeners.add(listener),
     removeEventListener: (_, listener) => void listeners.delete(listener),
   };
-  const sentState = () => new URL(urls[0]!).searchParams.get('state')!;
+  const sentState = () => new URL(urls[0]).searchParams.get('state')!;
   const deliver = (data: unknown, source: unknown = popup, origin = APP_ORIGIN) => {
     for (const listener of [...listeners]) listener({ data, source, origin } as MessageEvent);
   };
@@ -112,7 +112,7 @@ describe('PopupOAuthFlow', () => {
   it('yields the code and state of a code-grant redirect from its query', async () => {
     const fake = fakeHost();
     const flow = new PopupOAuthFlow(fake.host).run(codeProvider);
-    expect(new URL(fake.urls[0]!).searchParams.get('response_type')).toBe('code');
+    expect(new URL(fake.urls[0]).searchParams.get('response_type')).toBe('code');
     fake.deliver({ type: 'nactaro-oauth-redirect', address: `${codeProvider.redirectUri}?code=AQD1&state=${fake.sentState()}#_` });
     await expect(flow).resolves.toEqual({ code: 'AQD1', state: fake.sentState() });
   });

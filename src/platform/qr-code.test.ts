@@ -25,7 +25,7 @@ describe('qrDataUrl', () => {
   it('encodes the segments as they were when it was called', async () => {
     const segments = qrSegments('NCT-7K2P-Q9');
     const pending = qrDataUrl(segments);
-    segments[0]!.data = 'NCT-8M4R-X3';
+    segments[0].data = 'NCT-8M4R-X3';
     expect(await pending).toBe(await encode('NCT-7K2P-Q9'));
   });
 });

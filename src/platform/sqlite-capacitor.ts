@@ -29,7 +29,7 @@ class CapacitorEngine implements SqlEngine {
  * databases in one folder set for the whole app (capacitor.config:
  * plugins.CapacitorSQLite), which is what the location "default" names.
  */
-export async function openCapacitorDatabase(name: string, location: string): Promise<SqlDatabase> {
+export async function openCapacitorDatabase(name: string, _location: string): Promise<SqlDatabase> {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   // A connection left from an earlier load of the page (live reload) is taken up again.
   const consistent = (await sqlite.checkConnectionsConsistency()).result;

@@ -23,7 +23,7 @@ export function fakeFetch(...answers: FakeAnswer[]): FetchFn & { sent: SentReque
       headers: { ...(init.headers as Record<string, string>) },
       body: init.body as string | undefined,
     });
-    const answer = answers[Math.min(sent.length, answers.length) - 1]!;
+    const answer = answers[Math.min(sent.length, answers.length) - 1];
     if ('networkError' in answer) throw new TypeError(answer.networkError);
     return new Response(answer.body ?? null, { status: answer.status });
   };

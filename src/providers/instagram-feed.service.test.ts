@@ -39,7 +39,7 @@ describe('the first page', () => {
     const { service, fetch } = feedService(api, ok({}));
     expect(service.firstPageUrl()).not.toContain('access_token');
     await service.getInstagram(service.firstPageUrl());
-    const sent = new URL(fetch.sent[0]!.url);
+    const sent = new URL(fetch.sent[0].url);
     expect(sent.origin + sent.pathname).toBe(path);
     expect(Object.fromEntries(sent.searchParams)).toEqual(query);
     expect(fetch.sent[0]).toMatchObject({ method: 'GET', headers: {}, body: undefined });
@@ -48,7 +48,7 @@ describe('the first page', () => {
   it("sends no token to an address outside the feed's origin", async () => {
     const { service, fetch } = feedService('graph', ok({}));
     await service.getInstagram('https://elsewhere.example/next?after=QVFI');
-    expect(fetch.sent[0]!.url).toBe('https://elsewhere.example/next?after=QVFI');
+    expect(fetch.sent[0].url).toBe('https://elsewhere.example/next?after=QVFI');
   });
 });
 

@@ -57,7 +57,7 @@ describe('ObjectService addresses', () => {
   it('sends the parameter record unchanged', async () => {
     const fetch = fakeFetch(ok({ Success: true }));
     await objectsWith(fetch).execProcess('p', '{"Nombre":"a\\"b"}');
-    expect(fetch.sent[0]!.body).toBe('{"Nombre":"a\\"b"}');
+    expect(fetch.sent[0].body).toBe('{"Nombre":"a\\"b"}');
   });
 });
 

@@ -52,7 +52,7 @@ const codesIn = async (db: SqlDatabase) =>
 /** The invitations that the back office lists for a code typed without hyphens. */
 async function lookUp(client: ReturnType<typeof backofficeClient>, code: string): Promise<Ticket> {
   const [row] = await readView(client.objects, Views.invitations, codeFilter(code.replaceAll('-', '')));
-  return row!;
+  return row;
 }
 
 const HELD_BY_DEMO_GUESTS = [
@@ -91,7 +91,7 @@ describe('download', () => {
     const downloaded = await tickets.descargarTickets();
     expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
     expect(transaction).toHaveBeenCalledTimes(2);
-    const statements = transaction.mock.calls[1]![0];
+    const statements = transaction.mock.calls[1][0];
     expect(statements[0]).toEqual({ sql: DELETE_DOWNLOADED_TICKETS });
     expect(statements.filter((statement) => statement.sql.startsWith('INSERT'))).toEqual(downloaded.map(insertTicketStatement));
   });

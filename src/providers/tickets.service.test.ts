@@ -30,7 +30,7 @@ async function readyService(): Promise<{ tickets: TicketsService; db: SqlDatabas
 /** The database's local time, shifted by the given seconds, as `datetime` writes it. */
 async function localTime(db: SqlDatabase, seconds: number): Promise<string> {
   const [row] = await db.query("select datetime('now','localtime', ?) as t", [`${seconds >= 0 ? '+' : ''}${seconds} seconds`]);
-  return row!.t as string;
+  return row.t as string;
 }
 
 /**
@@ -98,7 +98,7 @@ describe('creating the tables', () => {
     restarted.setDatabase(db);
     await restarted.createTableTickets();
     expect(console.error).toHaveBeenCalledTimes(2);
-    expect(String(vi.mocked(console.error).mock.calls[0]![0])).toMatch(/duplicate column/);
+    expect(String(vi.mocked(console.error).mock.calls[0][0])).toMatch(/duplicate column/);
     expect(await columns()).toEqual([...TICKET_FIELDS]);
     expect(await restarted.getTickets()).toHaveLength(1);
   });
@@ -190,7 +190,7 @@ describe('stored forms', () => {
     });
 
     const [read] = await tickets.getTickets();
-    expect(Object.keys(read!)).toEqual([...TICKET_FIELDS]);
+    expect(Object.keys(read)).toEqual([...TICKET_FIELDS]);
     expect(read).toMatchObject({ Id: 12, IdEvento: 13, IdEmpleadoAsignado: 9, IdInvitacionTipoGrupo: 'null', InvitacionTipo: 'VIP' });
   });
 });

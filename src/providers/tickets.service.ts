@@ -205,7 +205,7 @@ export class TicketsService {
   async getTickets(criterion: TicketCriterion = TicketCriterion.ALL): Promise<Ticket[]> {
     const { sql, params } = criterion.toQuery();
     // Each row is a new object, members in column order: it serves as the Ticket itself.
-    return (await this.database.get().query(sql, params)) as Ticket[];
+    return await this.database.get().query(sql, params);
   }
 
   /** One ticket per event, the event's first in ticket order. */

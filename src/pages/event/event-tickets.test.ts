@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ticket } from '../../models/ticket';
 import { makeTicket, offlineTicketStore } from '../../models/ticket.test-support';
-import { TicketsService } from '../../providers/tickets.service';
+import { type TicketsService } from '../../providers/tickets.service';
 import { enterEventScreen, type EventScreenServices, type EventScreenState } from './event-tickets';
 
 const ticket = (fields: Partial<Ticket>): Ticket => makeTicket({ IdEvento: 7, ...fields });
@@ -49,7 +49,7 @@ describe('the event screen', () => {
     const services = await screenServices({ _access_token: 'abc' });
     const state = screen('lista');
     await enterEventScreen(state, services);
-    await services.tickets.deleteTicket(ROWS[1]!);
+    await services.tickets.deleteTicket(ROWS[1]);
     await enterEventScreen(state, services);
     expect(ids(state)).toEqual(['LIST-LATE']);
   });
@@ -64,7 +64,7 @@ describe('the event screen', () => {
 
   it('a failed query keeps the list shown', async () => {
     const services = await screenServices({ _access_token: 'abc' });
-    const state = { ...screen('event'), tickets: [ROWS[0]!] };
+    const state = { ...screen('event'), tickets: [ROWS[0]] };
     vi.spyOn(services.tickets, 'getTickets').mockRejectedValue(new Error('no database'));
     await enterEventScreen(state, services);
     expect(state.tickets).toEqual([ROWS[0]]);

@@ -75,9 +75,9 @@ describe('feed paging', () => {
     const state: FeedState = { apiInstagram: FIRST, imagesInstagram: [post('old')] };
     const entering = loadFeedPage(state, source, 'replace');
     const scrolling = loadFeedPage(state, source, 'append');
-    answers[1]!({ posts: [post('scrolled')], next: 'https://feed/after-scroll' });
+    answers[1]({ posts: [post('scrolled')], next: 'https://feed/after-scroll' });
     await scrolling;
-    answers[0]!({ posts: [post('entered')], next: 'https://feed/after-entry' });
+    answers[0]({ posts: [post('entered')], next: 'https://feed/after-entry' });
     await entering;
     expect(ids(state)).toEqual(['entered']);
     expect(state.apiInstagram).toBe('https://feed/after-entry');

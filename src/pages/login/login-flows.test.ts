@@ -126,7 +126,7 @@ describe('Instagram', () => {
     });
     await loginInstagram(freshState(), deps);
     expect(await store.get('userInstagramZimo')).toMatchObject({ name: 'marta.noche', email: 'marta.noche' });
-    expect(JSON.parse(processes[0]![1])).toMatchObject({ Nombre: 'marta.noche', EmailInstagram: 'marta.noche' });
+    expect(JSON.parse(processes[0][1])).toMatchObject({ Nombre: 'marta.noche', EmailInstagram: 'marta.noche' });
   });
 
   it('runs the browser provider in the web app', async () => {

@@ -277,7 +277,7 @@ describe('pull-to-refresh', () => {
     const screen = app.open({ ticket: stale });
     await screen.refresh();
     expect(screen.ticket).toMatchObject({ Identificador: stale.Identificador, NombreEvento: 'Noche Neón', IdInvitacionEstado: 2 });
-    await vi.waitFor(async () => expect((await app.tickets.getTickets())[0]!.NombreEvento).toBe('Noche Neón'));
+    await vi.waitFor(async () => expect((await app.tickets.getTickets())[0].NombreEvento).toBe('Noche Neón'));
     expect(app.requested.filter((url) => url.includes('Invitaciones_TH_RRPP'))).toHaveLength(1);
     expect(stateChecks(app)).toEqual([]);
   });

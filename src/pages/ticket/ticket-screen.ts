@@ -157,7 +157,7 @@ export class TicketScreen {
 
   /** Puts the ticket's code in the QR segment, then encodes it (and checks the ticket). */
   getTicket(): Promise<void> {
-    this.segs[0]!.data = codeOf(this.ticket);
+    this.segs[0].data = codeOf(this.ticket);
     return this.generateQR();
   }
 
