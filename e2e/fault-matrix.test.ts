@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_INSTAGRAM_GUEST } from '../backoffice/demo';
-import { SERVER_UNREACHABLE_TOAST } from '../src/app/pull-to-refresh';
+import { SERVER_UNREACHABLE_TOAST } from '../src/platform/messages';
 import type { Ticket } from '../src/models/ticket';
 import { startHarness, type AppHarness } from './support/app';
 import {

@@ -1,7 +1,7 @@
 import type { Page, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CODES, DEMO_GOOGLE_TOKEN, DEMO_INSTAGRAM_TOKEN } from '../backoffice/demo';
-import { SERVER_UNREACHABLE_TOAST } from '../src/app/pull-to-refresh';
+import { SERVER_UNREACHABLE_TOAST } from '../src/platform/messages';
 import type { Ticket } from '../src/models/ticket';
 import { HELD_TOKEN_MARK } from '../src/providers/tickets.service';
 import { startHarness, type AppHarness } from './support/app';

@@ -5,9 +5,6 @@ import { html } from 'lit';
 // "arrow-dropdown" is the refresher's pulling icon: the downward caret.
 addIcons({ 'arrow-dropdown': caretDown });
 
-/** What a guest who pulled a list down is told when the server could not be reached. */
-export const SERVER_UNREACHABLE_TOAST = 'No se ha podido conectar con el servidor. Inténtalo de nuevo.';
-
 /**
  * The screens' pull-to-refresh control. The handler ends it with `complete()`;
  * whatever the handler does, the control is ended once its promise settles,

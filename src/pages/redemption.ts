@@ -27,7 +27,7 @@ import type { Ticket } from '../models/ticket';
 import type { UserInformation } from '../models/user-information';
 import type { Device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value-store';
-import type { Messages } from '../platform/messages';
+import { SERVER_UNREACHABLE_TOAST, type Messages } from '../platform/messages';
 import type { QrCodeScanner } from '../platform/qr-scanner';
 import {
   codeFilter,
@@ -52,7 +52,7 @@ export const RedemptionTexts = {
   received: 'Invitación recibida correctamente',
   receiving: 'Recibiendo invitación...',
   /** The lookup's request failed: nothing was sent that changes anything. */
-  serverUnreachable: 'No se ha podido conectar con el servidor. Compruebe la conexión e inténtelo de nuevo.',
+  serverUnreachable: SERVER_UNREACHABLE_TOAST,
   /** The acceptance's answer was lost and the back office does not show it accepted. */
   unconfirmed: 'No se ha podido confirmar la invitación. Compruebe la conexión e inténtelo de nuevo.',
   /** The refusal's alert when the back office gave no message to show. */

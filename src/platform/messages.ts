@@ -1,5 +1,8 @@
 import { alertController, loadingController, toastController } from '@ionic/core';
 
+/** What a guest is told when an action they started (a pull, a lookup) could not reach the server. */
+export const SERVER_UNREACHABLE_TOAST = 'No se ha podido conectar con el servidor. Comprueba la conexión e inténtalo de nuevo.';
+
 /** The three ways the app speaks to the guest. Texts are shown as plain text. */
 export interface Messages {
   /** A short text at the bottom of the screen for 2500 ms. */

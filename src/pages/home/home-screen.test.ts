@@ -3,7 +3,7 @@ import type { Ticket } from '../../models/ticket';
 import { makeTicket, offlineTicketStore } from '../../models/ticket.test-support';
 import { TicketCriterion } from '../../providers/tickets.service';
 import type { FeedSource } from './home-feed';
-import { SERVER_UNREACHABLE_TOAST } from '../../app/pull-to-refresh';
+import { SERVER_UNREACHABLE_TOAST } from '../../platform/messages';
 import {
   enterHomeScreen,
   getEvents,

@@ -1,6 +1,5 @@
-import { SERVER_UNREACHABLE_TOAST } from '../../app/pull-to-refresh';
 import type { Ticket } from '../../models/ticket';
-import type { Messages } from '../../platform/messages';
+import { SERVER_UNREACHABLE_TOAST, type Messages } from '../../platform/messages';
 import type { ApiService } from '../../providers/api.service';
 import { TicketCriterion, type TicketsService } from '../../providers/tickets.service';
 import type { UsersService } from '../../providers/users.service';

@@ -290,13 +290,14 @@ describe('pull-to-refresh', () => {
     expect(screen.ticket).toEqual(ticket);
   });
 
-  it('keeps the ticket shown when the request fails', async () => {
+  it('keeps the ticket shown when the request fails, and says that it can be tried again', async () => {
     const app = await testApp(backoffice);
     const stale = await staleTicket(app);
     await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list', drop: true });
     const screen = app.open({ ticket: stale });
     await screen.refresh();
     expect(screen.ticket).toEqual(stale);
+    expect(app.recorder.said).toEqual([`toast ${RedemptionTexts.serverUnreachable}`]);
   });
 
   it('asks nothing on a screen without a ticket', async () => {

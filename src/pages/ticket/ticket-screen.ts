@@ -254,6 +254,8 @@ export class TicketScreen {
       this.changed();
     } catch (error) {
       logFailure(error);
+      // The guest pulled: say that it did not work and can be tried again.
+      void this.services.messages.toast(RedemptionTexts.serverUnreachable).catch(logFailure);
     }
   }
 
