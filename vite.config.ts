@@ -1,6 +1,9 @@
 import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPreload } from './scripts/build/first-screen-preload.ts';
+import { precompress } from './scripts/build/precompress.ts';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -22,24 +25,73 @@ function staticFiles(): Plugin {
       const out = options.dir!;
       cpSync(`${root}/assets`, `${out}/assets`, { recursive: true });
       cpSync(`${root}/manifest.webmanifest`, `${out}/manifest.webmanifest`);
+      cpSync(`${root}/robots.txt`, `${out}/robots.txt`);
     },
   };
 }
+
+/**
+ * The service worker keeps the app's own files, so the app opens and shows the
+ * tickets it holds without network. Answers of the back office and of the social
+ * networks are never cached: they come from other origins, and no runtime cache
+ * is declared. Links such as /ticket/CODE are answered with the cached shell.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,png,webp,ico,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
+      // The database's wasm is the largest file (about 850 KB before compression).
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The sign-in windows return to their own page, which must never be replaced by the app's shell.
+      navigateFallbackDenylist: [/^\/oauth-callback/],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
+/** The toolkit and the libraries every screen uses, in one chunk that changes only when they do. */
+const VENDOR = /node_modules[\\/](@ionic[\\/]core|@stencil|ionicons|lit|lit-html|lit-element|@lit|@capacitor[\\/]core|tslib)[\\/]/;
 
 export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: false,
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [staticFiles()],
+  plugins: [
+    staticFiles(),
+    firstScreenPreload({
+      screenModule: `${root}/pages/login/login.page.ts`,
+      templates: [`${root}/app/app-shell.ts`, `${root}/app/side-menu.ts`, `${root}/pages/login/login.page.ts`],
+      innerComponents: ['ion-backdrop', 'ion-ripple-effect'],
+      // The key-value store's web side, read for the stored sign-in choice.
+      startupModules: ['@aparajita/capacitor-secure-storage/dist/esm/web.js'],
+    }),
+    offlineShell(),
+    precompress(),
+  ],
   server: { host: '127.0.0.1', port: 8100, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
-    // The second page is where the social networks' sign-in windows return to (oauth-callback.html).
-    rolldownOptions: { input: { main: `${root}/index.html`, 'oauth-callback': `${root}/oauth-callback.html` } },
+    rolldownOptions: {
+      // The second page is where the social networks' sign-in windows return to (oauth-callback.html).
+      input: { main: `${root}/index.html`, 'oauth-callback': `${root}/oauth-callback.html` },
+      output: {
+        codeSplitting: {
+          // The toolkit's lazily loaded components stay chunks of their own, loaded when first rendered.
+          groups: [{ name: 'vendor', test: (id: string) => VENDOR.test(id) && !id.endsWith('.entry.js') }],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -12,7 +12,8 @@ import './theme.css';
 import { setupConfig } from '@ionic/core';
 import { defineCustomElements } from '@ionic/core/loader';
 import { registerIcons } from './app/icons';
-import './pages';
+import { showUpdatePrompt } from './app/update-prompt';
+import { registerOfflineShell } from './platform/offline-shell';
 import './app/app-shell';
 
 setupConfig({
@@ -23,3 +24,4 @@ setupConfig({
 });
 registerIcons();
 void defineCustomElements(window);
+registerOfflineShell({ updateReady: (activate) => void showUpdatePrompt(activate) });

@@ -4,6 +4,7 @@ import { DatabaseInUseError } from '../platform/sqlite-errors';
 import type { SqlDatabase } from '../platform/database';
 import { LOGO_IMAGE, refreshMenuProfile, signOutGuest } from './menu-account';
 import { StorageKeys } from '../providers/users.service';
+import { afterFirstPaint } from './first-paint';
 import { matchRoute } from './routes';
 import './side-menu';
 import { services } from './services';
@@ -31,6 +32,10 @@ export class AppShell extends LitElement {
   private databaseHandedOver!: Promise<void>;
   /** A link chose the first screen; the stored sign-in choice must not replace it. */
   private linkOpened = false;
+  /** Starts opening the database, once; later calls do nothing. */
+  private startDatabase!: () => void;
+  private firstScreenShown!: () => void;
+  private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
 
   constructor() {
     super();
@@ -56,27 +61,47 @@ export class AppShell extends LitElement {
 
   override firstUpdated(): void {
     this.nav.attach(this.querySelector('ion-nav')!);
-    void this.nav.setRoot(this.rootPage);
     services.deepLinks.listen((path) => this.openLink(path));
+    // A link that opened the app shows its screen first: the login screen's
+    // sign-in to the back office would only delay it.
+    if (!this.linkOpened) void this.nav.setRoot(this.rootPage).finally(this.firstScreenShown);
   }
 
   initializeApp(): void {
     const device = services.device;
     let handOver!: () => void;
     this.databaseHandedOver = new Promise((resolve) => (handOver = resolve));
+    let started = false;
+    this.startDatabase = () => {
+      if (started) return;
+      started = true;
+      void this.createDatabase().then(handOver);
+    };
+    // Every screen but the login screen reads the local store: it is shown once the store is ready.
+    this.nav.waitBefore((component) => {
+      if (component === this.rootPage) return undefined;
+      this.startDatabase();
+      return this.databaseHandedOver;
+    });
     void device.ready().then(() => {
       device.setDefaultStatusBar().catch((error) => console.error(error));
       device.hideSplash().catch((error) => console.error(error));
+      // A returning guest's home screen needs the database at once; a new guest's login
+      // screen does not, so the engine (about 0.5 MB) loads only after that screen is painted.
       services.store
         .get<string>(StorageKeys.login)
         .then(async (choice) => {
-          if (choice === undefined || choice === null) return;
+          if (choice === undefined || choice === null) return this.startDatabaseLater();
+          this.startDatabase();
           await this.databaseHandedOver;
           if (!this.linkOpened) await this.nav.setRoot('page-home');
         })
-        .catch(() => undefined);
-      void this.createDatabase().then(handOver);
+        .catch(() => this.startDatabaseLater());
     });
+  }
+
+  private startDatabaseLater(): void {
+    void afterFirstPaint(this.firstScreen, this).then(() => this.startDatabase());
   }
 
   /** Opens "dataZIMO.db" and hands it to the two table services, in that order. */
@@ -107,7 +132,7 @@ export class AppShell extends LitElement {
       return;
     }
     this.linkOpened = true;
-    void this.databaseHandedOver.then(() => this.nav.setRoot(destination.component, destination.params));
+    void this.nav.setRoot(destination.component, destination.params).finally(this.firstScreenShown);
   }
 
   /** Refreshes the menu's header from the stored sign-in choice and account. */

@@ -8,6 +8,7 @@ import type { UserInformation } from '../../models/user-information';
  * screen) closed it first.
  */
 export async function openInformationUser(): Promise<UserInformation | undefined> {
+  await import('./information-user.page');
   const modal = await modalController.create({ component: 'page-information-user' });
   await modal.present();
   const { data } = await modal.onDidDismiss<UserInformation>();
