@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './support/app';
-import { fetchedScripts, FIRST_SCREEN_READY, whenDrawn } from './support/first-screen';
+import { FIRST_SCREEN_READY, scriptsStartedBefore, whenDrawn } from './support/first-screen';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -9,11 +9,10 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-/** The scripts a fresh guest's browser fetched by the time the login screen was drawn. */
+/** The scripts a fresh guest's browser asked for before the login screen was drawn. */
 async function scriptsBeforeFirstScreen(page: Page): Promise<string[]> {
   await page.goto(harness.appUrl + '/');
-  await whenDrawn(page, FIRST_SCREEN_READY);
-  return fetchedScripts(page);
+  return scriptsStartedBefore(page, await whenDrawn(page, FIRST_SCREEN_READY));
 }
 
 const entryScript = (page: Page) => page.locator('head script[type=module]').getAttribute('src');

@@ -23,13 +23,16 @@ export async function whenDrawn(page: Page, selector: string, timeout = 60_000):
   return (await handle.jsonValue()) as number;
 }
 
-/** The app's script files that the page has fully fetched so far, as paths ("/assets/…js"). */
-export function fetchedScripts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => new URL(entry.name))
-      .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
-      .map((url) => url.pathname),
+/** The app's script files (paths, "/assets/…js") whose fetch the page started before `before` (its clock, in ms). */
+export function scriptsStartedBefore(page: Page, before: number): Promise<string[]> {
+  return page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < before)
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin && url.pathname.endsWith('.js'))
+        .map((url) => url.pathname),
+    before,
   );
 }
