@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPreload } from './scripts/build/first-screen-preload.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { vendorChunk } from './scripts/build/vendor-chunk.ts';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -56,8 +57,7 @@ function offlineShell(): Plugin[] {
   });
 }
 
-/** The toolkit and the libraries every screen uses, in one chunk that changes only when they do. */
-const VENDOR = /node_modules[\\/](@ionic[\\/]core|@stencil|ionicons|lit|lit-html|lit-element|@lit|@capacitor[\\/]core|tslib)[\\/]/;
+const vendor = vendorChunk(`${root}/main.ts`);
 
 export default defineConfig({
   root,
@@ -74,6 +74,7 @@ export default defineConfig({
       startupModules: ['@aparajita/capacitor-secure-storage/dist/esm/web.js'],
     }),
     offlineShell(),
+    vendor.plugin,
     precompress(),
   ],
   server: { host: '127.0.0.1', port: 8100, strictPort: true },
@@ -86,10 +87,7 @@ export default defineConfig({
       // The second page is where the social networks' sign-in windows return to (oauth-callback.html).
       input: { main: `${root}/index.html`, 'oauth-callback': `${root}/oauth-callback.html` },
       output: {
-        codeSplitting: {
-          // The toolkit's lazily loaded components stay chunks of their own, loaded when first rendered.
-          groups: [{ name: 'vendor', test: (id: string) => VENDOR.test(id) && !id.endsWith('.entry.js') }],
-        },
+        codeSplitting: { groups: [{ name: 'vendor', test: vendor.isVendor }] },
       },
     },
   },

@@ -12,8 +12,6 @@ import './theme.css';
 import { setupConfig } from '@ionic/core';
 import { defineCustomElements } from '@ionic/core/loader';
 import { registerIcons } from './app/icons';
-import { showUpdatePrompt } from './app/update-prompt';
-import { registerOfflineShell } from './platform/offline-shell';
 import './app/app-shell';
 
 setupConfig({
@@ -24,4 +22,10 @@ setupConfig({
 });
 registerIcons();
 void defineCustomElements(window);
-registerOfflineShell({ updateReady: (activate) => void showUpdatePrompt(activate) });
+// The offline shell's worker is registered once the page has loaded: nothing of it is needed to show the first screen.
+window.addEventListener('load', () => {
+  void Promise.all([import('./platform/offline-shell'), import('./app/update-prompt')]).then(
+    ([{ registerOfflineShell }, { showUpdatePrompt }]) =>
+      registerOfflineShell({ updateReady: (activate) => void showUpdatePrompt(activate) }),
+  );
+});

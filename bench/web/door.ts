@@ -38,9 +38,10 @@ async function storedSession(standIn: StandIn): Promise<Record<string, unknown>>
 /** Opens the link and measures until the QR is drawn, counting the back-office requests made before it. */
 async function openTicketLink(page: Page, url: string, standIn: StandIn, timeout: number): Promise<DoorRun> {
   await page.goto('about:blank');
-  await page.goto(url, { waitUntil: 'commit' });
-  let ms: number | undefined;
+  let ms: number;
   try {
+    // Offline without a cached shell, the navigation itself fails.
+    await page.goto(url, { waitUntil: 'commit' });
     ms = await whenDrawn(page, SHOWN_QR, timeout);
   } catch {
     return { backofficeRequests: -1 };

@@ -62,7 +62,8 @@ try {
       ],
       runs,
     );
-    console.log('First screen (median, ms):', result.medians, 'runs:', result.times);
+    for (const [name, times] of Object.entries(result.times))
+      console.log(`First screen, ${name}: median ${ms(result.medians[name])} (runs: ${times.map(ms).join(', ')})`);
     console.log(`  ratio nactaro / ionic-angular: ${result.ratio.toFixed(2)}x (target <= 0.60x) ${verdict(result.ratio <= 0.6)}\n`);
   }
   if (only.has('lighthouse')) {
@@ -72,6 +73,7 @@ try {
       `Lighthouse mobile: performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores['best-practices']}, SEO ${scores.seo}` +
         ` (target 95/100/100/100) ${verdict(met)}`,
     );
+    console.log(`  ${scores.metrics}`);
     if (scores.failing.length) console.log(`  audits short of full marks: ${scores.failing.join(', ')}`);
     console.log();
   }

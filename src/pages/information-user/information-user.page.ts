@@ -69,7 +69,7 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
           <ion-item>
             <ion-label class="ion-text-center sex-label">Sexo</ion-label>
           </ion-item>
-          <div class="sexes">
+          <div class="sexes" role="listitem">
             ${SEXES.map(
               ({ code, image, label }) =>
                 html`<button

@@ -9,7 +9,11 @@ import type { UserInformation } from '../../models/user-information';
  */
 export async function openInformationUser(): Promise<UserInformation | undefined> {
   await import('./information-user.page');
-  const modal = await modalController.create({ component: 'page-information-user' });
+  // The dialog is named for assistive technology after the questionnaire's title.
+  const modal = await modalController.create({
+    component: 'page-information-user',
+    htmlAttributes: { 'aria-label': 'Información Usuario' },
+  });
   await modal.present();
   const { data } = await modal.onDidDismiss<UserInformation>();
   return data ?? undefined;

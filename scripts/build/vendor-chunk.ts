@@ -1,0 +1,28 @@
+import type { Plugin } from 'vite';
+
+/**
+ * One chunk for the libraries that the app's entry loads up front, named
+ * "vendor": it changes only when they do, so a release of the app's own code
+ * leaves it, and the toolkit's lazily loaded components that import from it,
+ * in the phone's cache. Library modules that only lazily loaded code reaches
+ * (transitions, date formats, keyboard handling) stay in chunks of their own.
+ */
+export function vendorChunk(entry: string): { plugin: Plugin; isVendor(id: string): boolean } {
+  const vendor = new Set<string>();
+  const plugin: Plugin = {
+    name: 'nactaro-vendor-chunk',
+    apply: 'build',
+    buildEnd() {
+      vendor.clear();
+      const seen = new Set<string>();
+      const visit = (id: string) => {
+        if (seen.has(id)) return;
+        seen.add(id);
+        if (id.includes('/node_modules/')) vendor.add(id);
+        for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+      };
+      visit(entry);
+    },
+  };
+  return { plugin, isVendor: (id) => vendor.has(id) };
+}
