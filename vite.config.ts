@@ -2,7 +2,7 @@ import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreenPreload } from './scripts/build/first-screen-preload.ts';
+import { firstScreenChunk } from './scripts/build/first-screen-preload.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { vendorChunk } from './scripts/build/vendor-chunk.ts';
 
@@ -57,7 +57,21 @@ function offlineShell(): Plugin[] {
   });
 }
 
-const vendor = vendorChunk(`${root}/main.ts`);
+/**
+ * The toolkit's page transitions: its index re-exports them, but they are loaded only when a
+ * transition runs. The toolkit declares no module free of side effects, so they are declared here.
+ */
+const TRANSITIONS = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/](ios|md)\.transition-/;
+const vendor = vendorChunk(`${root}/main.ts`, TRANSITIONS);
+const firstScreen = firstScreenChunk({
+  screenModule: `${root}/pages/login/login.page.ts`,
+  // The side menu is built after the first screen is painted (app-shell.ts), so its components are not among these.
+  templates: [`${root}/app/app-shell.ts`, `${root}/pages/login/login.page.ts`],
+  innerComponents: ['ion-ripple-effect'],
+  // The key-value store's web side, read for the stored sign-in choice; the stack's gesture, set up as it loads.
+  startupModules: ['@aparajita/capacitor-secure-storage/dist/esm/web.js', '@ionic/core/dist/esm/swipe-back-'],
+  isLoadedUpFront: vendor.isLoadedUpFront,
+});
 
 export default defineConfig({
   root,
@@ -66,15 +80,10 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     staticFiles(),
-    firstScreenPreload({
-      screenModule: `${root}/pages/login/login.page.ts`,
-      templates: [`${root}/app/app-shell.ts`, `${root}/app/side-menu.ts`, `${root}/pages/login/login.page.ts`],
-      innerComponents: ['ion-backdrop', 'ion-ripple-effect'],
-      // The key-value store's web side, read for the stored sign-in choice.
-      startupModules: ['@aparajita/capacitor-secure-storage/dist/esm/web.js'],
-    }),
-    offlineShell(),
+    // The vendor chunk's modules are known before the first screen's, which leaves them out.
     vendor.plugin,
+    firstScreen.plugin,
+    offlineShell(),
     precompress(),
   ],
   server: { host: '127.0.0.1', port: 8100, strictPort: true },
@@ -84,10 +93,17 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !TRANSITIONS.test(id) },
       // The second page is where the social networks' sign-in windows return to (oauth-callback.html).
       input: { main: `${root}/index.html`, 'oauth-callback': `${root}/oauth-callback.html` },
       output: {
-        codeSplitting: { groups: [{ name: 'vendor', test: vendor.isVendor }] },
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: vendor.isVendor, includeDependenciesRecursively: false },
+            // Only the screen's own modules: what the entry loads already stays where it is.
+            { name: 'first-screen', test: firstScreen.isFirstScreen, includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },

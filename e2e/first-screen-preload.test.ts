@@ -11,7 +11,8 @@ afterAll(() => harness?.close());
 
 /** The scripts a fresh guest's browser asked for before the login screen was drawn. */
 async function scriptsBeforeFirstScreen(page: Page): Promise<string[]> {
-  await page.goto(harness.appUrl + '/');
+  // Watched from the first response on: the screen may well be drawn before the page's load event.
+  await page.goto(harness.appUrl + '/', { waitUntil: 'commit' });
   return scriptsStartedBefore(page, await whenDrawn(page, FIRST_SCREEN_READY));
 }
 
@@ -23,24 +24,22 @@ const preloaded = async () => {
 };
 
 describe('the first screen', () => {
-  it('has a modulepreload hint for exactly the chunks it needs', async () => {
+  it('has a modulepreload hint only for chunks it needs', async () => {
     // Without the hints the browser finds the chunks one wave of imports at a time;
-    // what it has fetched when the screen shows is what the screen needs.
+    // each hinted chunk must be among those it fetches before the screen shows.
     const bare = await (await harness.newContext()).newPage();
     await bare.route(`${harness.appUrl}/`, async (route) => {
       const response = await route.fetch();
       const html = (await response.text()).replace(/<link rel="modulepreload"[^>]*>/g, '');
       await route.fulfill({ response, body: html });
     });
-    const fetched = await scriptsBeforeFirstScreen(bare);
-    const entry = await entryScript(bare);
-    const needed = [...new Set(fetched.filter((file) => file !== entry))].sort();
-
-    expect(needed.length).toBeGreaterThan(5);
-    expect(await preloaded()).toEqual(needed);
+    const needed = await scriptsBeforeFirstScreen(bare);
+    const hinted = await preloaded();
+    expect(hinted.length).toBeGreaterThan(2);
+    expect(hinted.filter((file) => !needed.includes(file))).toEqual([]);
   });
 
-  it('needs no script beyond the hinted ones and the entry', async () => {
+  it('needs no script before it shows beyond the hinted ones and the entry', async () => {
     const page = await (await harness.newContext()).newPage();
     const fetched = await scriptsBeforeFirstScreen(page);
     const expected = [...(await preloaded()), await entryScript(page)];

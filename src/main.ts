@@ -22,10 +22,8 @@ setupConfig({
 });
 registerIcons();
 void defineCustomElements(window);
-// The offline shell's worker is registered once the page has loaded: nothing of it is needed to show the first screen.
-window.addEventListener('load', () => {
-  void Promise.all([import('./platform/offline-shell'), import('./app/update-prompt')]).then(
-    ([{ registerOfflineShell }, { showUpdatePrompt }]) =>
-      registerOfflineShell({ updateReady: (activate) => void showUpdatePrompt(activate) }),
-  );
-});
+// The offline shell's worker is registered once the first screen is painted: nothing of it is needed to show it.
+void document
+  .querySelector('app-shell')
+  ?.painted.then(() => Promise.all([import('./platform/offline-shell'), import('./app/update-prompt')]))
+  .then(([{ registerOfflineShell }, { showUpdatePrompt }]) => registerOfflineShell({ updateReady: (activate) => void showUpdatePrompt(activate) }));

@@ -6,8 +6,9 @@ import type { Plugin } from 'vite';
 interface OutputChunk {
   type: 'chunk';
   fileName: string;
-  facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
 }
 
 export interface FirstScreen {
@@ -17,8 +18,10 @@ export interface FirstScreen {
   templates: string[];
   /** Components that the toolkit's own components render inside them, which no template names. */
   innerComponents: string[];
-  /** Modules that the start-up loads on demand before the screen shows (ends of their paths). */
+  /** Modules that the start-up loads on demand before the screen shows (parts of their paths). */
   startupModules: string[];
+  /** Modules that the entry loads anyway, before any screen. */
+  isLoadedUpFront(id: string): boolean;
 }
 
 /** Each lazily loaded bundle of the toolkit and the component tags it defines, from its loader's table. */
@@ -37,56 +40,65 @@ export function componentTags(templates: string[]): Set<string> {
   return tags;
 }
 
-/**
- * The chunks the first screen needs besides the entry's own static imports: the
- * screen's module and the toolkit bundles of its components, with what they
- * import. Without hints, the browser finds them one wave of requests at a time.
- */
-export function firstScreenChunks(
-  bundle: Record<string, OutputChunk | { type: 'asset' }>,
-  entry: string,
-  firstScreen: FirstScreen,
-): string[] {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+/** Parts of the module paths that the first screen loads on demand: its own module, the toolkit bundles of its components, the start-up's. */
+function firstScreenRoots(firstScreen: FirstScreen): string[] {
   const tags = componentTags(firstScreen.templates);
   for (const tag of firstScreen.innerComponents) tags.add(tag);
-  const bundles = [...ionicLazyBundles()]
-    .filter(([, defined]) => defined.some((tag) => tags.has(tag)))
-    .map(([name]) => `/${name}.entry.js`);
-  const suffixes = [...bundles, ...firstScreen.startupModules];
-  const roots = chunks.filter(
-    ({ facadeModuleId: id }) => id && (id === firstScreen.screenModule || suffixes.some((suffix) => id.endsWith(suffix))),
-  );
+  const bundles = [...ionicLazyBundles()].filter(([, defined]) => defined.some((tag) => tags.has(tag)));
+  return [firstScreen.screenModule, ...bundles.map(([name]) => `/${name}.entry.js`), ...firstScreen.startupModules];
+}
 
-  const loadedByEntry = new Set<string>();
+/**
+ * The first screen's code in one chunk, with a modulepreload hint for it (and
+ * for what it imports) in the main page. Left alone, the browser finds these
+ * modules one wave of imports at a time, a round trip each; and as a score of
+ * small files they would queue behind the browser's six connections to a host.
+ */
+export function firstScreenChunk(firstScreen: FirstScreen): { plugin: Plugin; isFirstScreen(id: string): boolean } {
+  const modules = new Set<string>();
+  const plugin: Plugin = {
+    name: 'nactaro-first-screen',
+    apply: 'build',
+    buildEnd() {
+      modules.clear();
+      const roots = firstScreenRoots(firstScreen);
+      const visit = (id: string) => {
+        if (modules.has(id) || firstScreen.isLoadedUpFront(id)) return;
+        modules.add(id);
+        for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+      };
+      for (const id of this.getModuleIds()) if (roots.some((root) => id.includes(root))) visit(id);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle || !context.chunk || !html.includes('<app-shell>')) return undefined;
+        const bundle = context.bundle as Record<string, OutputChunk>;
+        const files = firstScreenChunks(bundle, context.chunk.fileName, modules);
+        // The screens' styles come with their chunks; linked here, they arrive with the page instead of after the script.
+        const styles = files.flatMap((file) => [...(bundle[file]?.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+  return { plugin, isFirstScreen: (id) => modules.has(id) };
+}
+
+/** The chunks holding the first screen's modules, and what they import, less what the entry loads already. */
+export function firstScreenChunks(bundle: Record<string, OutputChunk | { type: 'asset' }>, entry: string, modules: Set<string>): string[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const visit = (file: string, into: Set<string>) => {
     if (into.has(file)) return;
     into.add(file);
     for (const imported of byFile.get(file)?.imports ?? []) visit(imported, into);
   };
+  const loadedByEntry = new Set<string>();
   visit(entry, loadedByEntry);
   const needed = new Set<string>();
-  for (const root of roots) visit(root.fileName, needed);
+  for (const chunk of chunks) if (chunk.moduleIds.some((id) => modules.has(id))) visit(chunk.fileName, needed);
   return [...needed].filter((file) => !loadedByEntry.has(file)).sort();
-}
-
-/** Adds a modulepreload hint to the main page for each chunk of the first screen. */
-export function firstScreenPreload(firstScreen: FirstScreen): Plugin {
-  return {
-    name: 'nactaro-first-screen-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        if (!context.bundle || !context.chunk || !html.includes('<app-shell>')) return undefined;
-        const files = firstScreenChunks(context.bundle as Record<string, OutputChunk>, context.chunk.fileName, firstScreen);
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head',
-        }));
-      },
-    },
-  };
 }

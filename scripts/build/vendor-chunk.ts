@@ -7,22 +7,27 @@ import type { Plugin } from 'vite';
  * in the phone's cache. Library modules that only lazily loaded code reaches
  * (transitions, date formats, keyboard handling) stay in chunks of their own.
  */
-export function vendorChunk(entry: string): { plugin: Plugin; isVendor(id: string): boolean } {
+export function vendorChunk(
+  entry: string,
+  /** Library modules to leave out although the entry's graph names them (because they are only loaded lazily in fact). */
+  lazy: RegExp,
+): { plugin: Plugin; isVendor(id: string): boolean; isLoadedUpFront(id: string): boolean } {
   const vendor = new Set<string>();
+  const upFront = new Set<string>();
   const plugin: Plugin = {
     name: 'nactaro-vendor-chunk',
     apply: 'build',
     buildEnd() {
       vendor.clear();
-      const seen = new Set<string>();
+      upFront.clear();
       const visit = (id: string) => {
-        if (seen.has(id)) return;
-        seen.add(id);
+        if (upFront.has(id) || lazy.test(id)) return;
+        upFront.add(id);
         if (id.includes('/node_modules/')) vendor.add(id);
         for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
       };
       visit(entry);
     },
   };
-  return { plugin, isVendor: (id) => vendor.has(id) };
+  return { plugin, isVendor: (id) => vendor.has(id), isLoadedUpFront: (id) => upFront.has(id) };
 }

@@ -1,4 +1,4 @@
-import { html, LitElement } from 'lit';
+import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { DatabaseInUseError } from '../platform/sqlite-errors';
 import type { SqlDatabase } from '../platform/database';
@@ -19,6 +19,8 @@ export class AppShell extends LitElement {
   rootPage = 'page-login';
   @state() imageProfile = LOGO_IMAGE;
   @state() nameProfile?: string;
+  /** The side menu is built once the first screen is painted: no first screen shows it open. */
+  @state() private menuBuilt = false;
   login?: string;
   database?: SqlDatabase;
   readonly nav = services.nav;
@@ -36,9 +38,12 @@ export class AppShell extends LitElement {
   private startDatabase!: () => void;
   private firstScreenShown!: () => void;
   private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
+  /** Settles once the first screen is painted: work that can wait starts then. */
+  readonly painted = afterFirstPaint(this.firstScreen, this);
 
   constructor() {
     super();
+    void this.painted.then(() => (this.menuBuilt = true));
     this.initializeApp();
     services.bus.subscribe('user:created', () => this.refreshMenu());
   }
@@ -49,12 +54,14 @@ export class AppShell extends LitElement {
 
   override render() {
     return html`<ion-app>
-      <side-menu
-        content-id="main-content"
-        .imageProfile=${this.imageProfile}
-        .nameProfile=${this.nameProfile ?? ''}
-        @sign-out=${() => void this.signOut()}
-      ></side-menu>
+      ${this.menuBuilt
+        ? html`<side-menu
+            content-id="main-content"
+            .imageProfile=${this.imageProfile}
+            .nameProfile=${this.nameProfile ?? ''}
+            @sign-out=${() => void this.signOut()}
+          ></side-menu>`
+        : nothing}
       <ion-nav id="main-content" .swipeGesture=${false}></ion-nav>
     </ion-app>`;
   }
@@ -101,7 +108,7 @@ export class AppShell extends LitElement {
   }
 
   private startDatabaseLater(): void {
-    void afterFirstPaint(this.firstScreen, this).then(() => this.startDatabase());
+    void this.painted.then(() => this.startDatabase());
   }
 
   /** Opens "dataZIMO.db" and hands it to the two table services, in that order. */
