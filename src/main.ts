@@ -1,13 +1,11 @@
-// Ionic's styles, without the float utilities (unused, and not valid CSS outside shadow roots).
+// Ionic's styles and the utility classes the screens use (padding, text alignment); the others
+// (float, flex, display, text transformation) are unused, and every byte here delays the first screen.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/text-transformation.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/display.css';
 import './theme.css';
 import { setupConfig } from '@ionic/core';
 import { defineCustomElements } from '@ionic/core/loader';
@@ -26,4 +24,6 @@ void defineCustomElements(window);
 void document
   .querySelector('app-shell')
   ?.painted.then(() => Promise.all([import('./platform/offline-shell'), import('./app/update-prompt')]))
-  .then(([{ registerOfflineShell }, { showUpdatePrompt }]) => registerOfflineShell({ updateReady: (activate) => void showUpdatePrompt(activate) }));
+  .then(([{ registerOfflineShell }, { showUpdatePrompt }]) =>
+    registerOfflineShell({ updateReady: (activate) => void showUpdatePrompt(activate) }),
+  );

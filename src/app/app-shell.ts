@@ -54,14 +54,16 @@ export class AppShell extends LitElement {
 
   override render() {
     return html`<ion-app>
-      ${this.menuBuilt
-        ? html`<side-menu
-            content-id="main-content"
-            .imageProfile=${this.imageProfile}
-            .nameProfile=${this.nameProfile ?? ''}
-            @sign-out=${() => void this.signOut()}
-          ></side-menu>`
-        : nothing}
+      ${
+        this.menuBuilt
+          ? html`<side-menu
+              content-id="main-content"
+              .imageProfile=${this.imageProfile}
+              .nameProfile=${this.nameProfile ?? ''}
+              @sign-out=${() => void this.signOut()}
+            ></side-menu>`
+          : nothing
+      }
       <ion-nav id="main-content" .swipeGesture=${false}></ion-nav>
     </ion-app>`;
   }
