@@ -27,17 +27,21 @@ export interface StaticServer {
 
 /**
  * Serves a built web app the way a plain production host would: gzip for text
- * and wasm (the build's own .gz copy when there is one, else compressed once
+ * and wasm (the build's own .gz copy when it is current, else compressed once
  * and kept), long-lived caching for hashed files, and index.html for any path
  * that names no file, so links such as /ticket/CODE open the app.
  */
 export async function serveStatic(dir: string, port = 0): Promise<StaticServer> {
   const gzipped = new Map<string, Buffer>();
+  // Kept by modification time: a file replaced while serving (a new release) is compressed anew.
   const gzipOf = (file: string): Buffer => {
-    let body = gzipped.get(file);
+    const key = `${file}@${statSync(file).mtimeMs}`;
+    let body = gzipped.get(key);
     if (!body) {
-      body = existsSync(`${file}.gz`) ? readFileSync(`${file}.gz`) : gzipSync(readFileSync(file), { level: 9 });
-      gzipped.set(file, body);
+      const copy = `${file}.gz`;
+      const fresh = existsSync(copy) && statSync(copy).mtimeMs >= statSync(file).mtimeMs;
+      body = fresh ? readFileSync(copy) : gzipSync(readFileSync(file), { level: 9 });
+      gzipped.set(key, body);
     }
     return body;
   };

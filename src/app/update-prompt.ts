@@ -10,7 +10,8 @@ export const UPDATE_BUTTON = 'Actualizar';
 export async function showUpdatePrompt(activate: () => void): Promise<void> {
   const toast = await toastController.create({
     message: UPDATE_MESSAGE,
-    position: 'bottom',
+    // At the top, clear of the screens' own buttons at the bottom.
+    position: 'top',
     cssClass: 'update-prompt',
     buttons: [{ text: UPDATE_BUTTON, role: 'update', handler: activate }],
   });

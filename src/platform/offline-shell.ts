@@ -11,10 +11,10 @@ export interface OfflineShellEvents {
  * Registers the service worker that precaches the app shell and its assets, so
  * the app opens (and shows the tickets it holds) without network. Only web
  * builds served over http(s) have one: the phone apps load their files from the
- * device, and the dev server builds none.
+ * device, and the dev server (the one place with hot reloading) builds none.
  */
 export function registerOfflineShell(events: OfflineShellEvents, scriptUrl = 'sw.js'): Workbox | undefined {
-  if (import.meta.env.DEV || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return undefined;
+  if (import.meta.hot || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return undefined;
   const workbox = new Workbox(scriptUrl);
   workbox.addEventListener('waiting', () => {
     events.updateReady(() => {
