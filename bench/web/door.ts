@@ -17,9 +17,18 @@ export interface StandIn {
 export interface DoorRun {
   /** Milliseconds from navigation to the drawn QR, or undefined when it did not show. */
   ms?: number;
-  /** Requests to the back office started before the QR was drawn. */
-  backofficeRequests: number;
+  /**
+   * Requests to the back office's API started before the QR was drawn (its
+   * pictures aside), less the state check, which the screen starts together
+   * with the encoding (it asks whether the ticket was exchanged meanwhile, and
+   * the QR never waits for it).
+   */
+  backofficeRequests: string[];
 }
+
+/** The ticket screen's state check: the staff's view of invitations, asked while the QR is shown. */
+const STATE_CHECK = '/webapi/list/Evento/Invitaciones_RRPP?';
+const API_REQUEST = /\/(token|webapi\/)/;
 
 export interface DoorResult {
   online: DoorRun[];
@@ -44,14 +53,17 @@ async function openTicketLink(page: Page, url: string, standIn: StandIn, timeout
     await page.goto(url, { waitUntil: 'commit' });
     ms = await whenDrawn(page, SHOWN_QR, timeout);
   } catch {
-    return { backofficeRequests: -1 };
+    return { backofficeRequests: [] };
   }
-  const backofficeRequests = await page.evaluate(
+  const started = await page.evaluate(
     ({ origin, before }) =>
-      performance.getEntriesByType('resource').filter((entry) => entry.name.startsWith(origin) && entry.startTime < before).length,
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.startsWith(origin) && entry.startTime < before)
+        .map((entry) => entry.name.slice(origin.length)),
     { origin: standIn.url, before: ms },
   );
-  return { ms, backofficeRequests };
+  return { ms, backofficeRequests: started.filter((path) => API_REQUEST.test(path) && !path.includes(STATE_CHECK)) };
 }
 
 /**

@@ -80,10 +80,12 @@ try {
   if (only.has('door')) {
     const door = await measureDoor(browser, app.url, standIn, runs);
     const online = door.online.map((run) => ms(run.ms)).join(', ');
-    const early = Math.max(...door.online.map((run) => run.backofficeRequests));
+    const early = [...new Set(door.online.flatMap((run) => run.backofficeRequests))];
     console.log(`The door, held ticket's link, 4x CPU, warm cache: median ${ms(door.medianMs)} (runs: ${online})`);
-    console.log(`  back-office requests before the QR: ${early < 0 ? 'QR not shown' : early} (target: QR within 1000 ms, none before it)`);
-    console.log(`  ${verdict(door.medianMs !== undefined && door.medianMs <= 1000 && early === 0)}`);
+    console.log(`  back-office requests before the QR (the state check aside): ${early.length ? early.join(', ') : 'none'}`);
+    console.log(
+      `  target: QR within 1000 ms, no request before it: ${verdict(door.medianMs !== undefined && door.medianMs <= 1000 && !early.length)}`,
+    );
     console.log(`  offline: ${door.offline.ms === undefined ? 'QR NOT SHOWN' : `QR shown in ${ms(door.offline.ms)}`}\n`);
   }
   if (only.has('store')) {
