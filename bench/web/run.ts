@@ -13,7 +13,7 @@ import { lighthouseScores } from './lighthouse';
 import { compareStores } from './store';
 import { serveStatic } from './static-server';
 
-const PEER_BUILD = '/work/shared/peers/ionic-angular';
+const PEER_BUILD = resolve('../shared/peers/ionic-angular');
 const ADMIN_KEY = 'bench-admin-key';
 const LIGHTHOUSE_PORT = 9333;
 
