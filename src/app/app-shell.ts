@@ -1,3 +1,4 @@
+import { menuController } from '@ionic/core';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { DatabaseInUseError } from '../platform/sqlite-errors';
@@ -21,6 +22,8 @@ export class AppShell extends LitElement {
   @state() nameProfile?: string;
   /** The side menu is built once the first screen is painted: no first screen shows it open. */
   @state() private menuBuilt = false;
+  /** The login screen switches the menu's swipe off on entering, for the rest of the run. */
+  private loginEntered = false;
   login?: string;
   database?: SqlDatabase;
   readonly nav = services.nav;
@@ -43,7 +46,13 @@ export class AppShell extends LitElement {
 
   constructor() {
     super();
-    void this.painted.then(() => (this.menuBuilt = true));
+    // Screens' enter events do not bubble; caught on their way down instead.
+    this.addEventListener(
+      'ionViewWillEnter',
+      (event) => (this.loginEntered ||= (event.target as Element).localName === this.rootPage),
+      true,
+    );
+    void this.painted.then(() => this.buildMenu());
     this.initializeApp();
     services.bus.subscribe('user:created', () => this.refreshMenu());
   }
@@ -107,6 +116,13 @@ export class AppShell extends LitElement {
         })
         .catch(() => this.startDatabaseLater());
     });
+  }
+
+  /** Builds the side menu; a login screen entered before it has switched its swipe off already. */
+  private async buildMenu(): Promise<void> {
+    this.menuBuilt = true;
+    await this.updateComplete;
+    if (this.loginEntered) await menuController.swipeGesture(false).catch((error: unknown) => console.error(error));
   }
 
   private startDatabaseLater(): void {
