@@ -92,6 +92,9 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // One stylesheet for the toolkit and every screen (about 6 KB compressed): two requests fewer
+    // before the first screen, whose browser has six connections per host, and none on navigation.
+    cssCodeSplit: false,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !TRANSITIONS.test(id) },
       // The second page is where the social networks' sign-in windows return to (oauth-callback.html).

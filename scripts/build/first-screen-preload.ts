@@ -8,7 +8,6 @@ interface OutputChunk {
   fileName: string;
   moduleIds: string[];
   imports: string[];
-  viteMetadata?: { importedCss: Set<string> };
 }
 
 export interface FirstScreen {
@@ -73,22 +72,12 @@ export function firstScreenChunk(firstScreen: FirstScreen): { plugin: Plugin; is
       order: 'post',
       handler(html, context) {
         if (!context.bundle || !context.chunk || !html.includes('<app-shell>')) return undefined;
-        const bundle = context.bundle as Record<string, OutputChunk>;
-        const files = firstScreenChunks(bundle, context.chunk.fileName, modules);
-        // The screens' styles come with their chunks; linked here, they arrive with the page instead of after the script.
-        const styles = files.flatMap((file) => [...(bundle[file]?.viteMetadata?.importedCss ?? [])]);
-        return [
-          ...files.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        ];
+        const files = firstScreenChunks(context.bundle as Record<string, OutputChunk>, context.chunk.fileName, modules);
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head',
+        }));
       },
     },
   };
