@@ -104,7 +104,8 @@ export default defineConfig({
           groups: [
             { name: 'vendor', test: vendor.isVendor, includeDependenciesRecursively: false },
             // Only the screen's own modules: what the entry loads already stays where it is.
-            { name: 'first-screen', test: firstScreen.isFirstScreen, includeDependenciesRecursively: false },
+            { name: 'first-screen', test: firstScreen.isFirstScreenLibrary, includeDependenciesRecursively: false },
+            { name: 'first-screen-app', test: firstScreen.isFirstScreenApp, includeDependenciesRecursively: false },
           ],
         },
       },

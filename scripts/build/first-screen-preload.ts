@@ -48,12 +48,18 @@ function firstScreenRoots(firstScreen: FirstScreen): string[] {
 }
 
 /**
- * The first screen's code in one chunk, with a modulepreload hint for it (and
- * for what it imports) in the main page. Left alone, the browser finds these
+ * The first screen's code in two chunks, the libraries' and the app's own, with
+ * a modulepreload hint for each (and for what they import) in the main page.
+ * The toolkit's loader names its components' chunks, so these must hold library
+ * code alone for the vendor chunk to stay the same from one release to the next. Left alone, the browser finds these
  * modules one wave of imports at a time, a round trip each; and as a score of
  * small files they would queue behind the browser's six connections to a host.
  */
-export function firstScreenChunk(firstScreen: FirstScreen): { plugin: Plugin; isFirstScreen(id: string): boolean } {
+export function firstScreenChunk(firstScreen: FirstScreen): {
+  plugin: Plugin;
+  isFirstScreenLibrary(id: string): boolean;
+  isFirstScreenApp(id: string): boolean;
+} {
   const modules = new Set<string>();
   const plugin: Plugin = {
     name: 'nactaro-first-screen',
@@ -81,7 +87,12 @@ export function firstScreenChunk(firstScreen: FirstScreen): { plugin: Plugin; is
       },
     },
   };
-  return { plugin, isFirstScreen: (id) => modules.has(id) };
+  const isLibrary = (id: string) => id.includes('/node_modules/');
+  return {
+    plugin,
+    isFirstScreenLibrary: (id) => modules.has(id) && isLibrary(id),
+    isFirstScreenApp: (id) => modules.has(id) && !isLibrary(id),
+  };
 }
 
 /** The chunks holding the first screen's modules, and what they import, less what the entry loads already. */

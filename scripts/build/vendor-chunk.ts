@@ -23,7 +23,7 @@ export function vendorChunk(
       const visit = (id: string) => {
         if (upFront.has(id) || lazy.test(id)) return;
         upFront.add(id);
-        // The bundler's own helpers (such as Vite's preload helper) go with the libraries.
+        // The bundler's own helpers (Vite's preload helper) go with the libraries.
         if (id.includes('/node_modules/') || id.startsWith('\0vite/')) vendor.add(id);
         for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
       };
