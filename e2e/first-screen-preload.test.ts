@@ -16,12 +16,13 @@ async function scriptsBeforeFirstScreen(page: Page): Promise<string[]> {
   return scriptsStartedBefore(page, await whenDrawn(page, FIRST_SCREEN_READY));
 }
 
-const entryScript = (page: Page) => page.locator('head script[type=module]').getAttribute('src');
-/** The hints in the page as served (the running page adds its own for later imports). */
-const preloaded = async () => {
+/** The entry script and the modulepreload hints of the page as served (the running page adds hints of its own for later imports). */
+async function served(): Promise<{ entry: string; hinted: string[] }> {
   const html = await (await fetch(harness.appUrl + '/')).text();
-  return [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map(([, href]) => href).sort();
-};
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1] ?? '';
+  const hinted = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map(([, href]) => href).sort();
+  return { entry, hinted };
+}
 
 describe('the first screen', () => {
   it('has a modulepreload hint only for chunks it needs', async () => {
@@ -34,15 +35,23 @@ describe('the first screen', () => {
       await route.fulfill({ response, body: html });
     });
     const needed = await scriptsBeforeFirstScreen(bare);
-    const hinted = await preloaded();
+    const { hinted } = await served();
     expect(hinted.length).toBeGreaterThan(2);
     expect(hinted.filter((file) => !needed.includes(file))).toEqual([]);
   });
 
-  it('needs no script before it shows beyond the hinted ones and the entry', async () => {
+  it('shows with no script but the entry and the hinted ones', async () => {
+    // Every other script (the toolkit loads some when idle) is held back until the screen shows.
     const page = await (await harness.newContext()).newPage();
-    const fetched = await scriptsBeforeFirstScreen(page);
-    const expected = [...(await preloaded()), await entryScript(page)];
-    expect(fetched.filter((file) => !expected.includes(file))).toEqual([]);
+    const { entry, hinted } = await served();
+    let release!: () => void;
+    const shown = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${harness.appUrl}/assets/**`, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path.endsWith('.js') && path !== entry && !hinted.includes(path)) await shown;
+      await route.continue();
+    });
+    await page.goto(harness.appUrl + '/', { waitUntil: 'commit' });
+    await whenDrawn(page, FIRST_SCREEN_READY, 20_000).finally(release);
   });
 });
