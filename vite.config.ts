@@ -39,6 +39,8 @@ function staticFiles(): Plugin {
  */
 function offlineShell(): Plugin[] {
   return VitePWA({
+    // Workbox's quiet build in every build: its development build logs each request to the page's console.
+    mode: 'production',
     registerType: 'prompt',
     injectRegister: false,
     manifest: false,
