@@ -2,6 +2,10 @@ import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenChunk } from './scripts/build/first-screen-preload.ts';
+import { precompress } from './scripts/build/precompress.ts';
+import { vendorChunk } from './scripts/build/vendor-chunk.ts';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -23,24 +27,93 @@ function staticFiles(): Plugin {
       const out = options.dir!;
       cpSync(`${root}/assets`, `${out}/assets`, { recursive: true });
       cpSync(`${root}/manifest.webmanifest`, `${out}/manifest.webmanifest`);
+      cpSync(`${root}/robots.txt`, `${out}/robots.txt`);
     },
   };
 }
+
+/**
+ * The service worker keeps the app's own files, so the app opens and shows the
+ * tickets it holds without network. Answers of the back office and of the social
+ * networks are never cached: they come from other origins, and no runtime cache
+ * is declared. Links such as /ticket/CODE are answered with the cached shell.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    // Workbox's quiet build in every build: its development build logs each request to the page's console.
+    mode: 'production',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,png,webp,ico,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'workbox-*.js'],
+      // The database's wasm is the largest file (about 850 KB before compression).
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The sign-in windows return to their own page, which must never be replaced by the app's shell.
+      navigateFallbackDenylist: [/^\/oauth-callback/],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
+/**
+ * The toolkit's page transitions: its index re-exports them, but they are loaded only when a
+ * transition runs. The toolkit declares no module free of side effects, so they are declared here.
+ */
+const TRANSITIONS = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/](ios|md)\.transition-/;
+const vendor = vendorChunk(`${root}/main.ts`, TRANSITIONS);
+const firstScreen = firstScreenChunk({
+  screenModule: `${root}/pages/login/login.page.ts`,
+  // The side menu is built after the first screen is painted (app-shell.ts), so its components are not among these.
+  templates: [`${root}/app/app-shell.ts`, `${root}/pages/login/login.page.ts`],
+  innerComponents: ['ion-ripple-effect'],
+  // The key-value store's web side, read for the stored sign-in choice; the stack's gesture, set up as it loads.
+  startupModules: ['@aparajita/capacitor-secure-storage/dist/esm/web.js', '@ionic/core/dist/esm/swipe-back-'],
+  isLoadedUpFront: vendor.isLoadedUpFront,
+});
 
 export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: false,
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [staticFiles(), contentSecurityPolicyPlugin()],
+  plugins: [
+    staticFiles(),
+    contentSecurityPolicyPlugin(),
+    // The vendor chunk's modules are known before the first screen's, which leaves them out.
+    vendor.plugin,
+    firstScreen.plugin,
+    offlineShell(),
+    precompress(),
+  ],
   server: { host: '127.0.0.1', port: 8100, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
-    // The second page is where the social networks' sign-in windows return to (oauth-callback.html).
-    rolldownOptions: { input: { main: `${root}/index.html`, 'oauth-callback': `${root}/oauth-callback.html` } },
+    // One stylesheet for the toolkit and every screen (about 6 KB compressed): two requests fewer
+    // before the first screen, whose browser has six connections per host, and none on navigation.
+    cssCodeSplit: false,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !TRANSITIONS.test(id) },
+      // The second page is where the social networks' sign-in windows return to (oauth-callback.html).
+      input: { main: `${root}/index.html`, 'oauth-callback': `${root}/oauth-callback.html` },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: vendor.isVendor, includeDependenciesRecursively: false },
+            // Only the screen's own modules: what the entry loads already stays where it is.
+            { name: 'first-screen', test: firstScreen.isFirstScreenLibrary, includeDependenciesRecursively: false },
+            { name: 'first-screen-app', test: firstScreen.isFirstScreenApp, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

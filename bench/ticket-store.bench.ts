@@ -1,27 +1,8 @@
 // The local ticket store on the same SQLite WebAssembly build the web app uses (in memory here).
 import { bench, describe } from 'vitest';
-import { TICKET_FIELDS, type Ticket } from '../src/models/ticket';
 import { openMemoryDatabase } from '../src/platform/sqlite-memory';
 import { insertTicketStatement, TicketCriterion, TicketsService } from '../src/providers/tickets.service';
-
-function ticket(n: number): Ticket {
-  const row: Ticket = {};
-  for (const field of TICKET_FIELDS) row[field] = `${field}-${n}`;
-  Object.assign(row, {
-    Id: n,
-    IdEvento: n % 40,
-    IdInvitacionTipo: n % 3,
-    IdInvitacionEstado: 2,
-    IdInvitacionTipoGrupo: n % 5,
-    Fecha: `2099-01-${String((n % 28) + 1).padStart(2, '0')}`,
-    HoraEvento: `${n % 24}:00`,
-    HoraTope: '02:00',
-    FechaTope: '2099-12-31 23:59:59',
-    TokenGoogle: 'null',
-    TokenInstagram: 'token-a',
-  });
-  return row;
-}
+import { benchTicket as ticket } from './ticket-fixture';
 
 async function storeWith(count: number): Promise<TicketsService> {
   const database = await openMemoryDatabase();

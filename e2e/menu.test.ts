@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-const LOGO = 'assets/imgs/logo.png';
+const LOGO = 'assets/imgs/logo.webp';
 const SIGN_OUT_KEYS = ['loginZimo', 'userGoogleZimo', 'userInstagramZimo'];
 const ANSWERS = { sexo: '2', anoNum: '1994' };
 

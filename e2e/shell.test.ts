@@ -68,7 +68,8 @@ describe('links', () => {
     // The stored sign-in choice does not replace the screen the link chose.
     await page.waitForTimeout(1000);
     const tags: string[] = (await screens()).map((screen: { tag: string }) => screen.tag);
-    expect(tags.slice(0, 2)).toEqual(['page-login', 'page-ticket']);
+    // The link's screen comes first: the login screen's sign-in would only delay it.
+    expect(tags[0]).toBe('page-ticket');
     expect(tags).not.toContain('page-home');
   });
 

@@ -1,18 +1,15 @@
-// Ionic's styles, without the float utilities (unused, and not valid CSS outside shadow roots).
+// Ionic's styles and the utility classes the screens use (padding, text alignment); the others
+// (float, flex, display, text transformation) are unused, and every byte here delays the first screen.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/text-transformation.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/display.css';
 import './theme.css';
 import { setupConfig } from '@ionic/core';
 import { defineCustomElements } from '@ionic/core/loader';
 import { registerIcons } from './app/icons';
-import './pages';
 import './app/app-shell';
 
 setupConfig({
@@ -23,3 +20,10 @@ setupConfig({
 });
 registerIcons();
 void defineCustomElements(window);
+// The offline shell's worker is registered once the first screen is painted: nothing of it is needed to show it.
+void document
+  .querySelector('app-shell')
+  ?.painted.then(() => Promise.all([import('./platform/offline-shell'), import('./app/update-prompt')]))
+  .then(([{ registerOfflineShell }, { showUpdatePrompt }]) =>
+    registerOfflineShell({ updateReady: (activate) => void showUpdatePrompt(activate) }),
+  );

@@ -1,10 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import { html, LitElement } from 'lit';
+import { menuController } from '@ionic/core';
+import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { DatabaseInUseError } from '../platform/sqlite-errors';
 import type { SqlDatabase } from '../platform/database';
 import { LOGO_IMAGE, refreshMenuProfile, signOutGuest } from './menu-account';
 import { StorageKeys } from '../providers/users.service';
+import { afterFirstPaint } from './first-paint';
 import { matchRoute } from './routes';
 import './side-menu';
 import { services } from './services';
@@ -32,6 +34,10 @@ export class AppShell extends LitElement {
   rootPage = 'page-login';
   @state() imageProfile = LOGO_IMAGE;
   @state() nameProfile?: string;
+  /** The side menu is built once the first screen is painted: no first screen shows it open. */
+  @state() private menuBuilt = false;
+  /** The login screen switches the menu's swipe off on entering, for the rest of the run. */
+  private loginEntered = false;
   login?: string;
   database?: SqlDatabase;
   readonly nav = services.nav;
@@ -45,9 +51,22 @@ export class AppShell extends LitElement {
   private databaseHandedOver!: Promise<void>;
   /** A link chose the first screen; the stored sign-in choice must not replace it. */
   private linkOpened = false;
+  /** Starts opening the database, once; later calls do nothing. */
+  private startDatabase!: () => void;
+  private firstScreenShown!: () => void;
+  private readonly firstScreen = new Promise<void>((resolve) => (this.firstScreenShown = resolve));
+  /** Settles once the first screen is painted: work that can wait starts then. */
+  readonly painted = afterFirstPaint(this.firstScreen, this);
 
   constructor() {
     super();
+    // Screens' enter events do not bubble; caught on their way down instead.
+    this.addEventListener(
+      'ionViewWillEnter',
+      (event) => (this.loginEntered ||= (event.target as Element).localName === this.rootPage),
+      true,
+    );
+    void this.painted.then(() => this.buildMenu());
     this.initializeApp();
     services.bus.subscribe('user:created', () => this.refreshMenu());
     // The header shows the stored account from the start, not only after the next choice.
@@ -61,39 +80,70 @@ export class AppShell extends LitElement {
 
   override render() {
     return html`<ion-app>
-      <side-menu
-        content-id="main-content"
-        .imageProfile=${this.imageProfile}
-        .nameProfile=${this.nameProfile ?? ''}
-        @sign-out=${() => void this.signOut()}
-      ></side-menu>
+      ${
+        this.menuBuilt
+          ? html`<side-menu
+              content-id="main-content"
+              .imageProfile=${this.imageProfile}
+              .nameProfile=${this.nameProfile ?? ''}
+              @sign-out=${() => void this.signOut()}
+            ></side-menu>`
+          : nothing
+      }
       <ion-nav id="main-content" .swipeGesture=${false}></ion-nav>
     </ion-app>`;
   }
 
   override firstUpdated(): void {
     this.nav.attach(this.navElement());
-    void this.nav.setRoot(this.rootPage);
     services.deepLinks.listen((path) => this.openLink(path));
+    // A link that opened the app shows its screen first: the login screen's
+    // sign-in to the back office would only delay it.
+    if (!this.linkOpened) void this.nav.setRoot(this.rootPage).finally(this.firstScreenShown);
   }
 
   initializeApp(): void {
     const device = services.device;
     let handOver!: () => void;
     this.databaseHandedOver = new Promise((resolve) => (handOver = resolve));
+    let started = false;
+    this.startDatabase = () => {
+      if (started) return;
+      started = true;
+      void this.createDatabase().then(handOver);
+    };
+    // Every screen but the login screen reads the local store: it is shown once the store is ready.
+    this.nav.waitBefore((component) => {
+      if (component === this.rootPage) return undefined;
+      this.startDatabase();
+      return this.databaseHandedOver;
+    });
     void device.ready().then(() => {
       device.setDefaultStatusBar().catch((error) => console.error(error));
       device.hideSplash().catch((error) => console.error(error));
+      // A returning guest's home screen needs the database at once; a new guest's login
+      // screen does not, so the engine (about 0.5 MB) loads only after that screen is painted.
       services.store
         .get<string>(StorageKeys.login)
         .then(async (choice) => {
-          if (choice === undefined || choice === null) return;
+          if (choice === undefined || choice === null) return this.startDatabaseLater();
+          this.startDatabase();
           await this.databaseHandedOver;
           if (!this.linkOpened) await this.nav.setRoot('page-home');
         })
-        .catch(() => undefined);
-      void this.createDatabase().then(handOver);
+        .catch(() => this.startDatabaseLater());
     });
+  }
+
+  /** Builds the side menu; a login screen entered before it has switched its swipe off already. */
+  private async buildMenu(): Promise<void> {
+    this.menuBuilt = true;
+    await this.updateComplete;
+    if (this.loginEntered) await menuController.swipeGesture(false).catch((error: unknown) => console.error(error));
+  }
+
+  private startDatabaseLater(): void {
+    void this.painted.then(() => this.startDatabase());
   }
 
   /** Opens "dataZIMO.db" and hands it to the two table services, in that order. */
@@ -125,12 +175,11 @@ export class AppShell extends LitElement {
       return;
     }
     this.linkOpened = true;
-    void this.databaseHandedOver.then(async () => {
-      await this.nav.setRoot(destination.component, destination.params);
+    void this.nav.setRoot(destination.component, destination.params).finally(() => {
+      this.firstScreenShown();
       forgetLinkAddress();
     });
   }
-
   private navElement(): HTMLIonNavElement {
     return this.querySelector('ion-nav')!;
   }

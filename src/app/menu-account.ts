@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import { StorageKeys, type UsersService } from '../providers/users.service';
 
 /** The picture of the menu's header while no signed-in account is shown. */
-export const LOGO_IMAGE = 'assets/imgs/logo.png';
+export const LOGO_IMAGE = 'assets/imgs/logo.webp';
 
 /** What the side menu's header shows, and the sign-in choice read by its last refresh. */
 export interface MenuProfile {

@@ -1,3 +1,5 @@
+import { loadScreen } from '../pages';
+
 type NavParams = Record<string, unknown>;
 
 interface IonNavElement extends HTMLElement {
@@ -9,12 +11,16 @@ interface IonNavElement extends HTMLElement {
 /**
  * The app's one navigation stack. Screens are custom elements named by their
  * selector; parameters arrive as properties of the screen element.
- * Calls made before the stack exists wait for it.
+ * Calls made before the stack exists wait for it; a screen's module is loaded
+ * on its first navigation.
  */
 export class NavigationService {
   private element?: IonNavElement;
   private readonly attached: Promise<IonNavElement>;
   private resolveAttached!: (nav: IonNavElement) => void;
+  private gate: (component: string) => Promise<unknown> | undefined = () => undefined;
+  /** The navigation asked for last, once ready to be shown: later ones wait for it, so they reach the stack in the order asked. */
+  private previous: Promise<unknown> = Promise.resolve();
 
   constructor() {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
@@ -25,16 +31,29 @@ export class NavigationService {
     this.resolveAttached(this.element);
   }
 
+  /** What a screen must wait for before it is shown (the shell's local database, for the screens that read it). */
+  waitBefore(gate: (component: string) => Promise<unknown> | undefined): void {
+    this.gate = gate;
+  }
+
+  /** The stack, once the screen's module is loaded and its gate is open. */
+  private async showing(component: string): Promise<IonNavElement> {
+    const ready = Promise.all([this.attached, loadScreen(component), this.gate(component), this.previous]);
+    this.previous = ready.catch(() => undefined);
+    const [nav] = await ready;
+    return nav;
+  }
+
   get ready(): Promise<unknown> {
     return this.attached;
   }
 
   async setRoot(component: string, params?: NavParams): Promise<void> {
-    await (await this.attached).setRoot(component, params);
+    await (await this.showing(component)).setRoot(component, params);
   }
 
   async push(component: string, params?: NavParams): Promise<void> {
-    await (await this.attached).push(component, params);
+    await (await this.showing(component)).push(component, params);
   }
 
   async pop(): Promise<void> {

@@ -8,6 +8,8 @@ import type { UserInformation } from '../../models/user-information';
  * screen) closed it first.
  */
 export async function openInformationUser(): Promise<UserInformation | undefined> {
+  await import('./information-user.page');
+  // The dialog is named for assistive technology after the questionnaire's title.
   const modal = await modalController.create({
     component: 'page-information-user',
     htmlAttributes: { 'aria-label': 'Información Usuario' },

@@ -80,7 +80,7 @@ export class LoginPage extends PageElement implements LoginState {
   override render() {
     return html`<ion-content fullscreen>
       <div class="login-screen">
-        <img class="login-logo" src="assets/imgs/logo.png" alt="Nactaro" />
+        <img class="login-logo" src="assets/imgs/logo.webp" width="512" height="512" alt="Nactaro" />
         <div class="login-buttons">
           <ion-button class="instagram" shape="round" expand="block" @click=${() => this.loginInstagram()}>
             <ion-icon slot="start" name="logo-instagram" aria-hidden="true"></ion-icon>

@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
+
+interface OutputChunk {
+  type: 'chunk';
+  fileName: string;
+  moduleIds: string[];
+  imports: string[];
+}
+
+export interface FirstScreen {
+  /** The module of the screen shown first, loaded on navigation like every screen. */
+  screenModule: string;
+  /** Source files whose templates the first screen renders: their `<ion-…>` tags name the toolkit's components. */
+  templates: string[];
+  /** Components that the toolkit's own components render inside them, which no template names. */
+  innerComponents: string[];
+  /** Modules that the start-up loads on demand before the screen shows (parts of their paths). */
+  startupModules: string[];
+  /** Modules that the entry loads anyway, before any screen. */
+  isLoadedUpFront(id: string): boolean;
+}
+
+/** Each lazily loaded bundle of the toolkit and the component tags it defines, from its loader's table. */
+export function ionicLazyBundles(): Map<string, string[]> {
+  const loader = createRequire(import.meta.url).resolve('@ionic/core/loader');
+  const source = readFileSync(resolve(loader, '../../dist/esm/loader.js'), 'utf8');
+  const table = /bootstrapLazy\(JSON\.parse\(("(?:[^"\\]|\\.)*")\)/.exec(source);
+  if (!table) throw new Error('the component table of @ionic/core/loader was not found');
+  const bundles = JSON.parse(JSON.parse(table[1]) as string) as [string, [number, string][]][];
+  return new Map(bundles.map(([bundle, components]) => [bundle, components.map(([, tag]) => tag)]));
+}
+
+export function componentTags(templates: string[]): Set<string> {
+  const tags = new Set<string>();
+  for (const file of templates) for (const [, tag] of readFileSync(file, 'utf8').matchAll(/<(ion-[a-z-]+)/g)) tags.add(tag);
+  return tags;
+}
+
+/** Parts of the module paths that the first screen loads on demand: its own module, the toolkit bundles of its components, the start-up's. */
+function firstScreenRoots(firstScreen: FirstScreen): string[] {
+  const tags = componentTags(firstScreen.templates);
+  for (const tag of firstScreen.innerComponents) tags.add(tag);
+  const bundles = [...ionicLazyBundles()].filter(([, defined]) => defined.some((tag) => tags.has(tag)));
+  return [firstScreen.screenModule, ...bundles.map(([name]) => `/${name}.entry.js`), ...firstScreen.startupModules];
+}
+
+/**
+ * The first screen's code in two chunks, the libraries' and the app's own, with
+ * a modulepreload hint for each (and for what they import) in the main page.
+ * The toolkit's loader names its components' chunks, so these must hold library
+ * code alone for the vendor chunk to stay the same from one release to the next. Left alone, the browser finds these
+ * modules one wave of imports at a time, a round trip each; and as a score of
+ * small files they would queue behind the browser's six connections to a host.
+ */
+export function firstScreenChunk(firstScreen: FirstScreen): {
+  plugin: Plugin;
+  isFirstScreenLibrary(id: string): boolean;
+  isFirstScreenApp(id: string): boolean;
+} {
+  const modules = new Set<string>();
+  const plugin: Plugin = {
+    name: 'nactaro-first-screen',
+    apply: 'build',
+    buildEnd() {
+      modules.clear();
+      const roots = firstScreenRoots(firstScreen);
+      const visit = (id: string) => {
+        if (modules.has(id) || firstScreen.isLoadedUpFront(id)) return;
+        modules.add(id);
+        for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+      };
+      for (const id of this.getModuleIds()) if (roots.some((root) => id.includes(root))) visit(id);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle || !context.chunk || !html.includes('<app-shell>')) return undefined;
+        const files = firstScreenChunks(context.bundle as Record<string, OutputChunk>, context.chunk.fileName, modules);
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+  const isLibrary = (id: string) => id.includes('/node_modules/');
+  return {
+    plugin,
+    isFirstScreenLibrary: (id) => modules.has(id) && isLibrary(id),
+    isFirstScreenApp: (id) => modules.has(id) && !isLibrary(id),
+  };
+}
+
+/** The chunks holding the first screen's modules, and what they import, less what the entry loads already. */
+export function firstScreenChunks(bundle: Record<string, OutputChunk | { type: 'asset' }>, entry: string, modules: Set<string>): string[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const visit = (file: string, into: Set<string>) => {
+    if (into.has(file)) return;
+    into.add(file);
+    for (const imported of byFile.get(file)?.imports ?? []) visit(imported, into);
+  };
+  const loadedByEntry = new Set<string>();
+  visit(entry, loadedByEntry);
+  const needed = new Set<string>();
+  for (const chunk of chunks) if (chunk.moduleIds.some((id) => modules.has(id))) visit(chunk.fileName, needed);
+  return [...needed].filter((file) => !loadedByEntry.has(file)).sort();
+}
