@@ -73,7 +73,7 @@ const firstScreen = firstScreenChunk({
   innerComponents: ['ion-ripple-effect'],
   // The key-value store's web side, read for the stored sign-in choice; the stack's gesture, set up as it loads.
   startupModules: ['@aparajita/capacitor-secure-storage/dist/esm/web.js', '@ionic/core/dist/esm/swipe-back-'],
-  isLoadedUpFront: vendor.isLoadedUpFront,
+  isLoadedUpFront: (id: string) => vendor.isLoadedUpFront(id),
 });
 
 export default defineConfig({
@@ -106,10 +106,10 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'vendor', test: vendor.isVendor, includeDependenciesRecursively: false },
+            { name: 'vendor', test: (id: string) => vendor.isVendor(id), includeDependenciesRecursively: false },
             // Only the screen's own modules: what the entry loads already stays where it is.
-            { name: 'first-screen', test: firstScreen.isFirstScreenLibrary, includeDependenciesRecursively: false },
-            { name: 'first-screen-app', test: firstScreen.isFirstScreenApp, includeDependenciesRecursively: false },
+            { name: 'first-screen', test: (id: string) => firstScreen.isFirstScreenLibrary(id), includeDependenciesRecursively: false },
+            { name: 'first-screen-app', test: (id: string) => firstScreen.isFirstScreenApp(id), includeDependenciesRecursively: false },
           ],
         },
       },

@@ -1,5 +1,6 @@
 // The local ticket store on the same SQLite WebAssembly build the web app uses (in memory here).
 import { bench, describe } from 'vitest';
+import type { SqlDatabase } from '../src/platform/database';
 import { openMemoryDatabase } from '../src/platform/sqlite-memory';
 import { insertTicketStatement, TicketCriterion, TicketsService } from '../src/providers/tickets.service';
 import { benchTicket as ticket } from './ticket-fixture';
@@ -19,7 +20,7 @@ const large = await storeWith(2000);
 
 describe('ticket store', () => {
   bench('replace 100 downloaded tickets in one transaction', async () => {
-    const database = (small as unknown as { database: { get(): import('../src/platform/database').SqlDatabase } }).database.get();
+    const database = (small as unknown as { database: { get(): SqlDatabase } }).database.get();
     await database.transaction([
       { sql: "DELETE FROM tickets WHERE TokenGoogle <> 'null' or TokenInstagram <> 'null'" },
       ...downloaded.map(insertTicketStatement),

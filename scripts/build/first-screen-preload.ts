@@ -78,7 +78,7 @@ export function firstScreenChunk(firstScreen: FirstScreen): {
       order: 'post',
       handler(html, context) {
         if (!context.bundle || !context.chunk || !html.includes('<app-shell>')) return undefined;
-        const files = firstScreenChunks(context.bundle as Record<string, OutputChunk>, context.chunk.fileName, modules);
+        const files = firstScreenChunks(context.bundle, context.chunk.fileName, modules);
         return files.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
