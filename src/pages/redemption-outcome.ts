@@ -5,7 +5,15 @@
  */
 import type { SocialAccount } from '../models/social-account';
 import type { Ticket } from '../models/ticket';
-import { codeFilter, passesSuccessTest, readView, tokenFilter, Views, type CatalogueView } from '../providers/backoffice-catalogue';
+import {
+  codeFilter,
+  codeKey,
+  passesSuccessTest,
+  readView,
+  tokenFilter,
+  Views,
+  type CatalogueView,
+} from '../providers/backoffice-catalogue';
 import type { ObjectService, ProcessOutcome } from '../providers/object.service';
 import { codeOf } from './ticket/ticket-state';
 
@@ -96,5 +104,5 @@ export async function settle(outcome: ProcessOutcome, meanwhile: () => Promise<b
 /** Whether the ticket's code is the code once hyphens are left out, as the back office compares codes. */
 export function sameCode(ticket: Ticket, code: string): boolean {
   const own = codeOf(ticket);
-  return own !== '' && own.replaceAll('-', '') === code.replaceAll('-', '');
+  return own !== '' && codeKey(own) === codeKey(code);
 }

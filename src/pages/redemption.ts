@@ -31,6 +31,7 @@ import { SERVER_UNREACHABLE_TOAST, type Messages } from '../platform/messages';
 import type { QrCodeScanner } from '../platform/qr-scanner';
 import {
   codeFilter,
+  codeKey,
   deleteInvitationRecord,
   passesSuccessTest,
   Processes,
@@ -134,7 +135,7 @@ const codesUnderWay = new Set<string>();
  * second scan), which is then to be ignored.
  */
 export function claimCode(code: string): (() => void) | undefined {
-  const key = code.replaceAll('-', '');
+  const key = codeKey(code);
   if (codesUnderWay.has(key)) {
     console.log('A redemption of this code is already under way');
     return undefined;

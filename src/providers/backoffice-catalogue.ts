@@ -53,13 +53,18 @@ export function filterLiteral(value: FilterValue): string {
   return "'" + String(value).replaceAll("'", "''") + "'";
 }
 
+/** A code as the back office compares codes: without its hyphens. */
+export function codeKey(code: string): string {
+  return code.replaceAll('-', '');
+}
+
 /**
  * Rows whose `Identificador` without its hyphens equals the code. The code loses
  * its hyphens too: a code typed as printed, a scanned QR code and a held ticket's
  * `Identificador` all carry them, and would otherwise never match.
  */
 export function codeFilter(code: FilterValue): string {
-  return "replace(Identificador,'-','') = " + filterLiteral(typeof code === 'string' ? code.replaceAll('-', '') : code);
+  return "replace(Identificador,'-','') = " + filterLiteral(typeof code === 'string' ? codeKey(code) : code);
 }
 
 /** Rows issued to either of the guest's tokens. */
