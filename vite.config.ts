@@ -65,7 +65,13 @@ function offlineShell(): Plugin[] {
  * transition runs. The toolkit declares no module free of side effects, so they are declared here.
  */
 const TRANSITIONS = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/](ios|md)\.transition-/;
-const vendor = vendorChunk(`${root}/main.ts`, TRANSITIONS);
+/**
+ * Its sanitizer too (`IonicSafeString`, re-exported by its index): only the components that show
+ * outside text (alert, toast, loading, select, refresher, infinite scroll) use it, and bring it along.
+ */
+const SANITIZER = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/]index-B2E_HqxY\.js$/;
+const loadedLater = (id: string) => TRANSITIONS.test(id) || SANITIZER.test(id);
+const vendor = vendorChunk(`${root}/main.ts`, loadedLater);
 const firstScreen = firstScreenChunk({
   screenModule: `${root}/pages/login/login.page.ts`,
   // The side menu is built after the first screen is painted (app-shell.ts), so its components are not among these.
@@ -100,7 +106,7 @@ export default defineConfig({
     // before the first screen, whose browser has six connections per host, and none on navigation.
     cssCodeSplit: false,
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !TRANSITIONS.test(id) },
+      treeshake: { moduleSideEffects: (id: string) => !loadedLater(id) },
       // The second page is where the social networks' sign-in windows return to (oauth-callback.html).
       input: { main: `${root}/index.html`, 'oauth-callback': `${root}/oauth-callback.html` },
       output: {
