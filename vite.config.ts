@@ -5,6 +5,7 @@ import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.t
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenChunk } from './scripts/build/first-screen-preload.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { singleIcons } from './scripts/build/single-icons.ts';
 import { vendorChunk } from './scripts/build/vendor-chunk.ts';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
@@ -89,6 +90,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     staticFiles(),
+    singleIcons(),
     contentSecurityPolicyPlugin(),
     // The vendor chunk's modules are known before the first screen's, which leaves them out.
     vendor.plugin,

@@ -2,7 +2,8 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { menuController } from '@ionic/core';
 import { addIcons } from 'ionicons';
-import { logoInstagram } from 'ionicons/icons';
+// Only this icon of the set: the set itself loads with the later screens.
+import logoInstagram from 'virtual:ionicon/logoInstagram';
 import { PageElement } from '../../app/page-element';
 import { services } from '../../app/services';
 import { emptySocialAccount, type SocialAccount } from '../../models/social-account';
