@@ -67,11 +67,14 @@ function offlineShell(): Plugin[] {
  */
 const TRANSITIONS = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/](ios|md)\.transition-/;
 /**
- * Its sanitizer too (`IonicSafeString`, re-exported by its index): only the components that show
- * outside text (alert, toast, loading, select, refresher, infinite scroll) use it, and bring it along.
+ * Its sanitizer (`IonicSafeString`), menu controller and animations too, re-exported by its index:
+ * only the components that show outside text, the side menu (built after the first screen) and
+ * the transitions and overlays use them, and bring them along.
  */
 const SANITIZER = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/]index-B2E_HqxY\.js$/;
-const loadedLater = (id: string) => TRANSITIONS.test(id) || SANITIZER.test(id);
+const MENU_CONTROLLER = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/]index-C3hi0PAx\.js$/;
+const ANIMATION = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/]animation-[\w-]+\.js$/;
+const loadedLater = (id: string) => [TRANSITIONS, SANITIZER, MENU_CONTROLLER, ANIMATION].some((pattern) => pattern.test(id));
 const vendor = vendorChunk(`${root}/main.ts`, loadedLater);
 const firstScreen = firstScreenChunk({
   screenModule: `${root}/pages/login/login.page.ts`,

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { menuController } from '@ionic/core';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { DatabaseInUseError } from '../platform/sqlite-errors';
@@ -136,7 +135,7 @@ export class AppShell extends LitElement {
 
   /** Builds the side menu, whose code loads then; a login screen entered before it has switched its swipe off already. */
   private async buildMenu(): Promise<void> {
-    await import('./side-menu');
+    const { menuController } = await import('./side-menu');
     this.menuBuilt = true;
     await this.updateComplete;
     if (this.loginEntered) await menuController.swipeGesture(false).catch((error: unknown) => console.error(error));
