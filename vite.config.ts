@@ -5,6 +5,7 @@ import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.t
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenChunk } from './scripts/build/first-screen-preload.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { singleIcons } from './scripts/build/single-icons.ts';
 import { vendorChunk } from './scripts/build/vendor-chunk.ts';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
@@ -65,7 +66,16 @@ function offlineShell(): Plugin[] {
  * transition runs. The toolkit declares no module free of side effects, so they are declared here.
  */
 const TRANSITIONS = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/](ios|md)\.transition-/;
-const vendor = vendorChunk(`${root}/main.ts`, TRANSITIONS);
+/**
+ * Its sanitizer (`IonicSafeString`), menu controller and animations too, re-exported by its index:
+ * only the components that show outside text, the side menu (built after the first screen) and
+ * the transitions and overlays use them, and bring them along.
+ */
+const SANITIZER = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/]index-B2E_HqxY\.js$/;
+const MENU_CONTROLLER = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/]index-C3hi0PAx\.js$/;
+const ANIMATION = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/]animation-[\w-]+\.js$/;
+const loadedLater = (id: string) => [TRANSITIONS, SANITIZER, MENU_CONTROLLER, ANIMATION].some((pattern) => pattern.test(id));
+const vendor = vendorChunk(`${root}/main.ts`, loadedLater);
 const firstScreen = firstScreenChunk({
   screenModule: `${root}/pages/login/login.page.ts`,
   // The side menu is built after the first screen is painted (app-shell.ts), so its components are not among these.
@@ -83,6 +93,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     staticFiles(),
+    singleIcons(),
     contentSecurityPolicyPlugin(),
     // The vendor chunk's modules are known before the first screen's, which leaves them out.
     vendor.plugin,
@@ -100,7 +111,7 @@ export default defineConfig({
     // before the first screen, whose browser has six connections per host, and none on navigation.
     cssCodeSplit: false,
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !TRANSITIONS.test(id) },
+      treeshake: { moduleSideEffects: (id: string) => !loadedLater(id) },
       // The second page is where the social networks' sign-in windows return to (oauth-callback.html).
       input: { main: `${root}/index.html`, 'oauth-callback': `${root}/oauth-callback.html` },
       output: {

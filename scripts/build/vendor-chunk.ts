@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
 export function vendorChunk(
   entry: string,
   /** Library modules to leave out although the entry's graph names them (because they are only loaded lazily in fact). */
-  lazy: RegExp,
+  lazy: (id: string) => boolean,
 ): { plugin: Plugin; isVendor(id: string): boolean; isLoadedUpFront(id: string): boolean } {
   const vendor = new Set<string>();
   const upFront = new Set<string>();
@@ -21,7 +21,7 @@ export function vendorChunk(
       vendor.clear();
       upFront.clear();
       const visit = (id: string) => {
-        if (upFront.has(id) || lazy.test(id)) return;
+        if (upFront.has(id) || lazy(id)) return;
         upFront.add(id);
         // The bundler's own helpers (Vite's preload helper) go with the libraries.
         if (id.includes('/node_modules/') || id.startsWith('\0vite/')) vendor.add(id);

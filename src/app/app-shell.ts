@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { menuController } from '@ionic/core';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { DatabaseInUseError } from '../platform/sqlite-errors';
@@ -8,7 +7,6 @@ import { LOGO_IMAGE, refreshMenuProfile, signOutGuest } from './menu-account';
 import { StorageKeys } from '../providers/users.service';
 import { afterFirstPaint } from './first-paint';
 import { matchRoute } from './routes';
-import './side-menu';
 import { services } from './services';
 
 /** Above the screens' back-to-home actions (10), below overlays and the menu (99 and up). */
@@ -66,7 +64,7 @@ export class AppShell extends LitElement {
       (event) => (this.loginEntered ||= (event.target as Element).localName === this.rootPage),
       true,
     );
-    void this.painted.then(() => this.buildMenu());
+    this.painted.then(() => this.buildMenu()).catch((error: unknown) => console.error(error));
     this.initializeApp();
     services.bus.subscribe('user:created', () => this.refreshMenu());
     // The header shows the stored account from the start, not only after the next choice.
@@ -135,8 +133,9 @@ export class AppShell extends LitElement {
     });
   }
 
-  /** Builds the side menu; a login screen entered before it has switched its swipe off already. */
+  /** Builds the side menu, whose code loads then; a login screen entered before it has switched its swipe off already. */
   private async buildMenu(): Promise<void> {
+    const { menuController } = await import('./side-menu');
     this.menuBuilt = true;
     await this.updateComplete;
     if (this.loginEntered) await menuController.swipeGesture(false).catch((error: unknown) => console.error(error));

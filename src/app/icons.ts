@@ -1,5 +1,5 @@
 import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
+import menu from 'virtual:ionicon/menu';
 
 /**
  * Icons are registered up front: an unregistered icon is fetched from svg/

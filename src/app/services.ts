@@ -1,23 +1,16 @@
-import { platformAppActivity } from '../platform/app-activity';
 import { BackButtonService } from '../platform/back-button';
 import type { SqlDatabase } from '../platform/database';
 import { PlatformDeepLinks, type DeepLinkSource } from '../platform/deep-links';
 import { CapacitorDevice, type Device } from '../platform/device';
-import { DoorScreen } from '../platform/door-screen';
 import { EventBus } from '../platform/event-bus';
-import { platformFileSaver, type FileSaver } from '../platform/file-save';
 import { platformGoogleSignIn, type GoogleSignIn } from '../platform/google-sign-in';
 import type { KeyValueStore } from '../platform/key-value-store';
-import { PluginKeepAwake } from '../platform/keep-awake';
 import { IonicMessages, type Messages } from '../platform/messages';
 import { platformQrScanner, type QrCodeScanner } from '../platform/qr-scanner';
-import { platformScreenBrightness } from '../platform/screen-brightness';
 import { SecureKeyValueStore } from '../platform/secure-key-value-store';
-import { PluginSharer, type Sharer } from '../platform/share';
 import { ApiService } from '../providers/api.service';
 import { AuthService } from '../providers/auth.service';
 import { EventsService } from '../providers/events.service';
-import { InstagramFeedService } from '../providers/instagram-feed.service';
 import { LoginService, platformOAuthFlows } from '../providers/login.service';
 import { ObjectService } from '../providers/object.service';
 import { TicketsService } from '../providers/tickets.service';
@@ -37,6 +30,15 @@ export class Services {
   private once<T>(name: string, create: () => T): T {
     if (!this.instances.has(name)) this.instances.set(name, create());
     return this.instances.get(name) as T;
+  }
+
+  /**
+   * A service that only later screens use: created once, on first use, like the
+   * others, but named by the screens' own modules, so that its code loads with
+   * them rather than before the first screen.
+   */
+  shared<T>(name: string, create: () => T): T {
+    return this.once(name, create);
   }
 
   get device(): Device {
@@ -100,10 +102,6 @@ export class Services {
     return this.once('tickets', () => new TicketsService(this.objects, this.users));
   }
 
-  get instagramFeed(): InstagramFeedService {
-    return this.once('instagramFeed', () => new InstagramFeedService(this.settings, this.store));
-  }
-
   get login(): LoginService {
     return this.once('login', () => new LoginService(this.settings, platformOAuthFlows(this.device.platform), this.messages));
   }
@@ -112,22 +110,6 @@ export class Services {
     return this.once('googleSignIn', () =>
       platformGoogleSignIn(this.device.platform, this.settings, () => this.login.getTokenGoogleBrowser()),
     );
-  }
-
-  /** The screen kept awake and bright while a ticket is shown at the door. */
-  get doorScreen(): DoorScreen {
-    return this.once('doorScreen', () => {
-      const { platform } = this.device;
-      return new DoorScreen(new PluginKeepAwake(), platformScreenBrightness(platform), platformAppActivity(platform));
-    });
-  }
-
-  get sharer(): Sharer {
-    return this.once('sharer', () => new PluginSharer());
-  }
-
-  get fileSaver(): FileSaver {
-    return this.once('fileSaver', () => platformFileSaver(this.device.platform));
   }
 
   /** The platform's SQLite, loaded on first use so it never delays the first screen. */

@@ -8,6 +8,9 @@ import './side-menu.css';
 /** The identifier of the app's one side menu. */
 export const MENU_ID = 'Menu';
 
+/** The toolkit's menu controller, whose code (and its animations) loads with the menu, after the first screen. */
+export { menuController };
+
 interface MenuEntry {
   text: string;
   run(): void;

@@ -4,8 +4,13 @@ import { calendarOutline, shareSocialOutline } from 'ionicons/icons';
 import { services } from '../app/services';
 import type { Ticket } from '../models/ticket';
 import { calendarFileName, eventCalendarFile, eventShareText } from '../platform/event-calendar';
+import { platformFileSaver } from '../platform/file-save';
+import { PluginSharer } from '../platform/share';
 
 addIcons({ 'calendar-outline': calendarOutline, 'share-social-outline': shareSocialOutline });
+
+const sharer = () => services.shared('sharer', () => new PluginSharer());
+const fileSaver = () => services.shared('fileSaver', () => platformFileSaver(services.device.platform));
 
 /** The app's own texts around the calendar and the share. */
 export const EventActionTexts = {
@@ -26,7 +31,7 @@ export async function addToCalendar(event: Ticket): Promise<void> {
   let content: string | undefined;
   try {
     content = await eventCalendarFile(event);
-    if (content) await services.fileSaver.save({ name: calendarFileName(event), mimeType: 'text/calendar', content });
+    if (content) await fileSaver().save({ name: calendarFileName(event), mimeType: 'text/calendar', content });
   } catch (error) {
     console.error(error);
     tell(EventActionTexts.calendarFailed);
@@ -38,7 +43,7 @@ export async function addToCalendar(event: Ticket): Promise<void> {
 /** "Compartir": the event's name, date and address through the system's share sheet, or copied where there is none. */
 export async function shareEvent(event: Ticket): Promise<void> {
   try {
-    if ((await services.sharer.share(eventShareText(event))) === 'copied') tell(EventActionTexts.copied);
+    if ((await sharer().share(eventShareText(event))) === 'copied') tell(EventActionTexts.copied);
   } catch (error) {
     console.error(error);
     tell(EventActionTexts.shareFailed);

@@ -7,7 +7,7 @@ import { PageElement } from '../../app/page-element';
 import { pullToRefresh } from '../../app/pull-to-refresh';
 import { services } from '../../app/services';
 import type { Ticket } from '../../models/ticket';
-import type { InstagramMedia } from '../../providers/instagram-feed.service';
+import { InstagramFeedService, type InstagramMedia } from '../../providers/instagram-feed.service';
 import type { EventType } from '../event/event-tickets';
 import { Redemption, redemptionDeps } from '../redemption';
 import { redemptionFab } from '../redemption-fab';
@@ -17,6 +17,8 @@ import { openInstagramAccount } from './launch-app';
 import './home.page.css';
 
 addIcons({ 'thumbs-up': thumbsUp, text, 'heart-outline': heartOutline });
+
+const instagramFeed = () => services.shared('instagramFeed', () => new InstagramFeedService(services.settings, services.store));
 
 /** What an empty view tells the guest to do. */
 const EMPTY_HINTS = {
@@ -31,7 +33,7 @@ export class HomePage extends PageElement implements HomeScreenState {
   /** The view shown, bound both ways to the segment control. */
   @state() home_tab: HomeTab = 'popular';
   /** The next feed page to load; kept by this screen instance, cleared after the last page. */
-  @state() apiInstagram: string | undefined = services.instagramFeed.firstPageUrl();
+  @state() apiInstagram: string | undefined = instagramFeed().firstPageUrl();
   @state() imagesInstagram: InstagramMedia[] = [];
   @state() events: Ticket[] = [];
   @state() eventsList: Ticket[] = [];
@@ -46,7 +48,7 @@ export class HomePage extends PageElement implements HomeScreenState {
       users: services.users,
       api: services.api,
       tickets: services.tickets,
-      feed: services.instagramFeed,
+      feed: instagramFeed(),
       redemption: this.redemption,
     }).finally(() => (this.loaded = true));
   }
@@ -70,7 +72,7 @@ export class HomePage extends PageElement implements HomeScreenState {
 
   /** Scrolled to the end: the next feed page under Noticias, nothing under the other views. */
   async doInfinite(control: HTMLIonInfiniteScrollElement): Promise<void> {
-    if (this.apiInstagram && this.home_tab === 'popular') await loadFeedPage(this, services.instagramFeed, 'append');
+    if (this.apiInstagram && this.home_tab === 'popular') await loadFeedPage(this, instagramFeed(), 'append');
     await control.complete();
   }
 

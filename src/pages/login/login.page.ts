@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { menuController } from '@ionic/core';
 import { addIcons } from 'ionicons';
-import { logoInstagram } from 'ionicons/icons';
+// Only this icon of the set: the set itself loads with the later screens.
+import logoInstagram from 'virtual:ionicon/logoInstagram';
 import { PageElement } from '../../app/page-element';
 import { services } from '../../app/services';
 import { emptySocialAccount, type SocialAccount } from '../../models/social-account';
@@ -43,7 +43,8 @@ export class LoginPage extends PageElement implements LoginState {
       baseUrl: this.baseUrl,
       auth: services.auth,
       store: services.store,
-      menu: menuController,
+      // The menu's code loads with the menu, after the first screen.
+      menu: { swipeGesture: async (enable) => (await import('../../app/side-menu')).menuController.swipeGesture(enable) },
       openQuestionnaire: openInformationUser,
     }).catch((error: unknown) => console.error(error));
   }

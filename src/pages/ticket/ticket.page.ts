@@ -7,7 +7,11 @@ import { PageElement } from '../../app/page-element';
 import { pullToRefresh } from '../../app/pull-to-refresh';
 import { services } from '../../app/services';
 import type { Ticket } from '../../models/ticket';
+import { platformAppActivity } from '../../platform/app-activity';
+import { DoorScreen } from '../../platform/door-screen';
+import { PluginKeepAwake } from '../../platform/keep-awake';
 import { qrDataUrl } from '../../platform/qr-code';
+import { platformScreenBrightness } from '../../platform/screen-brightness';
 import { eventActions } from '../event-actions';
 import { IonicTicketDialogs } from './ticket-dialogs';
 import { TicketScreen } from './ticket-screen';
@@ -15,6 +19,13 @@ import { codeOf, isExchanged } from './ticket-state';
 import './ticket.page.css';
 
 addIcons({ home, trash });
+
+/** The screen kept awake and bright while a ticket is shown at the door. */
+const doorScreen = () =>
+  services.shared('doorScreen', () => {
+    const { platform } = services.device;
+    return new DoorScreen(new PluginKeepAwake(), platformScreenBrightness(platform), platformAppActivity(platform));
+  });
 
 /** A field shown as the text it holds; a field without a value shows nothing. */
 function text(value: string | number | null | undefined): string {
@@ -59,25 +70,25 @@ export class TicketPage extends PageElement {
       () => this.requestUpdate(),
     );
     void this.screen.linkReceipt.finally(() => (this.linkEnded = true));
-    this.addEventListener('ionViewWillLeave', () => services.doorScreen.release(this));
+    this.addEventListener('ionViewWillLeave', () => doorScreen().release(this));
   }
 
   protected override ionViewWillEnter(): void {
-    services.doorScreen.hold(this);
+    doorScreen().hold(this);
     void this.screen?.enter();
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
     // Taken as soon as the screen is attached: before a ticket screen it replaces has let go.
-    services.doorScreen.hold(this);
+    doorScreen().hold(this);
     document.addEventListener('keydown', this.closeOnEscape);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener('keydown', this.closeOnEscape);
-    services.doorScreen.release(this);
+    doorScreen().release(this);
   }
 
   private async doRefresh(refresher: HTMLIonRefresherElement): Promise<void> {
