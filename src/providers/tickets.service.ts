@@ -44,7 +44,9 @@ const REFRESHED_FIELDS = [
  */
 export const HELD_TOKEN_MARK = '********';
 const TOKEN_FIELDS: ReadonlySet<string> = new Set(['TokenGoogle', 'TokenInstagram']);
-const TOKENLESS_TEXTS = "('null', 'undefined', '')";
+/** The stored forms of a token that holds nothing. */
+const TOKENLESS = ['null', 'undefined', ''];
+const TOKENLESS_TEXTS = `(${TOKENLESS.map((text) => `'${text}'`).join(', ')})`;
 
 /** Rows stored by earlier versions, which kept the tokens themselves, are given the mark at start. */
 const MARK_STORED_TOKENS = [...TOKEN_FIELDS].map(
@@ -78,7 +80,7 @@ function boundValue(value: unknown): SqlValue {
 /** A token's stored text: the mark when it holds one, its stored form ("null", "undefined", "") otherwise. */
 function storedToken(value: unknown): string {
   const text = storedText(value);
-  return typeof value === 'string' && !['null', 'undefined', ''].includes(value) ? HELD_TOKEN_MARK : text;
+  return typeof value === 'string' && !TOKENLESS.includes(value) ? HELD_TOKEN_MARK : text;
 }
 
 /** The statement that stores a ticket as a new row: its 24 fields in column order, as stored texts, tokens marked. */
