@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/app/settings';
+import { readSettings } from '../src/providers/settings';
 import { allowedSources, configuredOrigins, contentSecurityPolicy } from './content-security-policy';
 
 const venue = readSettings({

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { readSettings, type Settings } from '../src/app/settings.ts';
+import { readSettings, type Settings } from '../src/providers/settings.ts';
 
 /**
  * The origins of every address among the settings: the back office, the social

@@ -7,7 +7,7 @@ import { LOGO_IMAGE, refreshMenuProfile, signOutGuest } from './menu-account';
 import { StorageKeys } from '../providers/users.service';
 import { afterFirstPaint } from './first-paint';
 import { matchRoute } from './routes';
-import { services } from './services';
+import { services } from '../services/registry';
 
 /** Above the screens' back-to-home actions (10), below overlays and the menu (99 and up). */
 const AT_LOGIN_BACK_PRIORITY = 11;

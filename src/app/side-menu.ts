@@ -2,7 +2,7 @@ import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { menuController } from '@ionic/core';
 import { LOGO_IMAGE } from './menu-account';
-import { services } from './services';
+import { services } from '../services/registry';
 import './side-menu.css';
 
 /** The identifier of the app's one side menu. */

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { addIcons } from 'ionicons';
 import { calendarOutline, shareSocialOutline } from 'ionicons/icons';
-import { services } from '../app/services';
+import { services } from '../services/registry';
 import type { Ticket } from '../models/ticket';
 import { calendarFileName, eventCalendarFile, eventShareText } from '../platform/event-calendar';
 import { platformFileSaver } from '../platform/file-save';

@@ -20,8 +20,8 @@
  * together with `receiveInvitationRecordWithoutVersion` of providers/backoffice-catalogue.
  */
 import { alertController } from '@ionic/core';
-import type { NavigationService } from '../app/navigation';
-import type { Services } from '../app/services';
+import type { NavigationService } from '../services/navigation';
+import type { Services } from '../services/registry';
 import { emptySocialAccount, type SocialAccount } from '../models/social-account';
 import type { Ticket } from '../models/ticket';
 import type { UserInformation } from '../models/user-information';

@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings';
+import type { Settings } from '../providers/settings';
 import type { PlatformName } from './device';
 import { NativeGoogleSignIn } from './google-sign-in-native';
 import { WebGoogleSignIn } from './google-sign-in-web';

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from './settings';
 import { AuthToken } from '../models/auth-token';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { reachedTimeLimit, timeLimitSignal } from '../platform/time-limit';

@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings';
+import type { Settings } from './settings';
 import { FEED_PAGE_SIZE, isRecord, nonEmptyText, pageItems, type FeedAdapter, type InstagramMedia } from './instagram-feed-page';
 
 /** The members of a post that the feed asks Instagram's Graph API for. */

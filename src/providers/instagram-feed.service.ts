@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings';
+import type { Settings } from './settings';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { fetchJson, unboundFetch, type FetchFn } from './api.service';
 import { graphFeedAdapter } from './instagram-feed-graph';

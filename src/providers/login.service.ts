@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings';
+import type { Settings } from './settings';
 import type { PlatformName } from '../platform/device';
 import type { Messages } from '../platform/messages';
 import { SIGN_IN_RETURN_URI } from '../platform/app-url';

@@ -1,8 +1,8 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { registerBackToHome } from '../../app/back-to-home';
-import { menuToolbar } from '../../app/menu-toolbar';
-import { PageElement } from '../../app/page-element';
+import { registerBackToHome } from '../../ui/back-to-home';
+import { menuToolbar } from '../../ui/menu-toolbar';
+import { PageElement } from '../../ui/page-element';
 import { CONDITIONS_OF_USE, type ConditionsSection } from './conditions-text';
 import './conditions.page.css';
 

@@ -1,9 +1,9 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { registerBackToHome } from '../../app/back-to-home';
-import { menuToolbar } from '../../app/menu-toolbar';
-import { PageElement } from '../../app/page-element';
-import { services } from '../../app/services';
+import { registerBackToHome } from '../../ui/back-to-home';
+import { menuToolbar } from '../../ui/menu-toolbar';
+import { PageElement } from '../../ui/page-element';
+import { services } from '../../services/registry';
 import './contacto.page.css';
 
 /** Google Maps' search page for an address, the address given as the `q` query value. */

@@ -1,5 +1,5 @@
 import type { Ticket } from '../../models/ticket';
-import type { NavigationService } from '../../app/navigation';
+import type { NavigationService } from '../../services/navigation';
 import { TicketCriterion, type TicketsService } from '../../providers/tickets.service';
 import type { UsersService } from '../../providers/users.service';
 

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { PageElement } from '../../app/page-element';
-import { services } from '../../app/services';
+import { PageElement } from '../../ui/page-element';
+import { services } from '../../services/registry';
 import type { UserInformation } from '../../models/user-information';
 import { NUM_ANYOS, birthYears, sendData, type QuestionnaireState, type SexCode } from './questionnaire';
 import './information-user.page.css';

@@ -2,7 +2,7 @@
  * What the login screen does: the back-office sign-in and the questionnaire on
  * entering, and the three ways on (Instagram, Google, without signing in).
  */
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../providers/settings';
 import type { SocialAccount } from '../../models/social-account';
 import type { UserInformation } from '../../models/user-information';
 import type { PlatformName } from '../../platform/device';

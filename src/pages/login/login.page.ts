@@ -3,8 +3,8 @@ import { customElement } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
 // Only this icon of the set: the set itself loads with the later screens.
 import logoInstagram from 'virtual:ionicon/logoInstagram';
-import { PageElement } from '../../app/page-element';
-import { services } from '../../app/services';
+import { PageElement } from '../../ui/page-element';
+import { services } from '../../services/registry';
 import { emptySocialAccount, type SocialAccount } from '../../models/social-account';
 import { unboundFetch } from '../../providers/api.service';
 import { openInformationUser } from '../information-user/open-information-user';

@@ -1,4 +1,4 @@
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../providers/settings';
 import type { SocialAccount } from '../../models/social-account';
 import { fetchJson, type FetchFn } from '../../providers/api.service';
 

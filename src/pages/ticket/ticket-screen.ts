@@ -16,7 +16,7 @@ import type { ApiService } from '../../providers/api.service';
 import type { ObjectService } from '../../providers/object.service';
 import type { TicketsService } from '../../providers/tickets.service';
 import { StorageKeys } from '../../providers/users.service';
-import type { NavigationService } from '../../app/navigation';
+import type { NavigationService } from '../../services/navigation';
 import {
   acceptInvitation,
   claimCode,

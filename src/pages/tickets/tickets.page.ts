@@ -1,13 +1,13 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { registerBackToHome } from '../../app/back-to-home';
-import { menuToolbar } from '../../app/menu-toolbar';
-import { PageElement } from '../../app/page-element';
-import { services } from '../../app/services';
+import { registerBackToHome } from '../../ui/back-to-home';
+import { menuToolbar } from '../../ui/menu-toolbar';
+import { PageElement } from '../../ui/page-element';
+import { services } from '../../services/registry';
 import type { Ticket } from '../../models/ticket';
 import { Redemption, redemptionDeps } from '../redemption';
 import { isExchanged } from '../ticket/ticket-state';
-import { redemptionFab } from '../redemption-fab';
+import { redemptionFab } from '../../ui/redemption-fab';
 import './tickets.page.css';
 
 /** "Mis Productos": every ticket held that is still valid; a tap opens it as a QR code. */

@@ -1,4 +1,4 @@
-import { services } from './services';
+import { services } from '../services/registry';
 
 /**
  * Makes the hardware back button set the home screen as root, for the rest of

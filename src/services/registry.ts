@@ -16,7 +16,7 @@ import { ObjectService } from '../providers/object.service';
 import { TicketsService } from '../providers/tickets.service';
 import { UsersService } from '../providers/users.service';
 import { NavigationService } from './navigation';
-import { settings, type Settings } from './settings';
+import { settings, type Settings } from '../providers/settings';
 
 /**
  * The app's service registry: each service is created once, on first use, after
