@@ -5,6 +5,52 @@ import tseslint from 'typescript-eslint';
 import lit from 'eslint-plugin-lit';
 import globals from 'globals';
 
+/**
+ * The app's layers, top to bottom. A module may import from its own layer and
+ * from the layers below it, never from one above: the shell (src/app, src/main.ts)
+ * takes the screens, the screens take the screen kit and the service registry,
+ * and so on down to the device's interfaces.
+ */
+const LAYERS = [
+  { folder: 'app', name: 'the shell' },
+  { folder: 'pages', name: 'the screens' },
+  { folder: 'ui', name: 'the screen kit' },
+  { folder: 'services', name: 'the service registry' },
+  { folder: 'providers', name: 'the providers' },
+  { folder: 'models', name: 'the models' },
+  { folder: 'platform', name: 'the platform' },
+];
+
+/** For each layer below the shell: every import of a layer above it is an error. */
+const layerRules = LAYERS.slice(1).map(({ folder, name: lowerName }, index) => {
+  const name = lowerName[0].toUpperCase() + lowerName.slice(1);
+  const above = LAYERS.slice(0, index + 1);
+  return {
+    files: [`src/${folder}/**/*.ts`],
+    // Tests may reach across layers to set a part up with real neighbours.
+    ignores: ['**/*.test.ts', '**/*.test-support.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: above.map((upper) => ({
+            regex: `^(\\.\\./)+${upper.folder}(/|$)`,
+            message: `${name} (src/${folder}) must not import ${upper.name} (src/${upper.folder}): pass it in from above instead.`,
+          })),
+        },
+      ],
+      // The same for a module loaded on demand.
+      'no-restricted-syntax': [
+        'error',
+        ...above.map((upper) => ({
+          selector: `ImportExpression[source.value=/^(\\.\\.\\u002f)+${upper.folder}(\\u002f|$)/]`,
+          message: `${name} (src/${folder}) must not load ${upper.name} (src/${upper.folder}): pass it in from above instead.`,
+        })),
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.data/', 'android/', 'ios/', 'e2e/screenshots/', 'coverage/'] },
   js.configs.recommended,
@@ -30,6 +76,17 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.ts'], ...lit.configs['flat/recommended'] },
+  ...layerRules,
+  {
+    // The stand-in answers as the venue's back office would: it shares no code with the app it serves.
+    files: ['backoffice/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+src(/|$)', message: 'The stand-in back office must not import the app (src/).' }] },
+      ],
+    },
+  },
   {
     // Tests reach into records and fakes freely; the type checker still guards them.
     files: ['**/*.test.ts', '**/*.test-support.ts', '**/test-support.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],

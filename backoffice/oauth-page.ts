@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { SIGN_IN_RETURN_URI } from '../src/platform/app-url.ts';
 
 /**
  * The authorization page of a demo social network: the guest picks a demo
@@ -26,8 +25,11 @@ export interface OAuthNetwork {
   issueCode?(account: OAuthAccount, clientId: string, redirectUri: string): string;
 }
 
-/** The redirect address of the phone app's sign-in (its own URL scheme), registered besides the app's own origins. */
-export const DEVICE_REDIRECT_URI = SIGN_IN_RETURN_URI;
+/**
+ * The redirect address of the phone app's sign-in (its own URL scheme), registered
+ * for the client id besides the app's own origins, as a venue registers it.
+ */
+export const DEVICE_REDIRECT_URI = 'club.nactaro.guest://oauth';
 
 export function isRegisteredRedirect(redirectUri: string, appOrigins: readonly string[]): boolean {
   if (redirectUri === DEVICE_REDIRECT_URI) return true;

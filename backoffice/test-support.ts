@@ -88,5 +88,20 @@ export async function startTestBackoffice(overrides: Partial<BackofficeOptions> 
   return harness;
 }
 
-/** The filters of the app, written as the app writes them. */
-export { codeFilter, identifierFilter, tokenFilter } from '../src/providers/backoffice-catalogue.ts';
+/** A text as a filter's quoted literal, each single quote doubled. */
+function literal(value: string): string {
+  return "'" + value.replaceAll("'", "''") + "'";
+}
+
+/** The filters the guest app sends, written out here as the protocol gives them, so that the stand-in does not take them from the app. */
+export function codeFilter(code: string): string {
+  return "replace(Identificador,'-','') = " + literal(code.replaceAll('-', ''));
+}
+
+export function tokenFilter(instagramToken: string, googleToken: string): string {
+  return 'TokenInstagram = ' + literal(instagramToken) + ' or TokenGoogle = ' + literal(googleToken);
+}
+
+export function identifierFilter(identificador: string): string {
+  return 'Identificador = ' + literal(identificador);
+}

@@ -2,10 +2,37 @@ import type { Db } from './database.ts';
 import { ExpressionError } from './filter-lexer.ts';
 import { ColumnWhitelist, compileFilter, compileOrderBy } from './filter-sql.ts';
 import { HttpError } from './http-errors.ts';
-import { TICKET_FIELDS } from '../src/models/ticket.ts';
 
-/** The invitation fields, in the order of the app's tickets table: the views answer the app's record. */
-export const TICKET_COLUMNS = TICKET_FIELDS;
+/**
+ * The invitation fields of the views, in the order the back office answers them
+ * (which is the column order of the app's tickets table).
+ */
+export const TICKET_COLUMNS = [
+  'Id',
+  'IdEvento',
+  'IdInvitacionTipo',
+  'InvitacionTipo',
+  'ImagenURL',
+  'Identificador',
+  'IdEmpleadoAsignado',
+  'NombreEvento',
+  'ImagenEvento',
+  'IdInvitacionEstado',
+  'Estado',
+  'ColorEstado',
+  'Empresa',
+  'Direccion',
+  'FechaEvento',
+  'HoraEvento',
+  'HoraFinEvento',
+  'HoraTope',
+  'Fecha',
+  'TokenGoogle',
+  'TokenInstagram',
+  'FechaTope',
+  'IdInvitacionTipoGrupo',
+  'EmpleadoAsignado',
+] as const;
 
 export const EVENT_COLUMNS = [
   'IdEvento',

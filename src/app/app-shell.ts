@@ -6,6 +6,7 @@ import type { SqlDatabase } from '../platform/database';
 import { LOGO_IMAGE, refreshMenuProfile, signOutGuest } from './menu-account';
 import { StorageKeys } from '../providers/users.service';
 import { afterFirstPaint } from './first-paint';
+import { loadScreen } from '../pages';
 import { matchRoute } from './routes';
 import { services } from '../services/registry';
 
@@ -58,6 +59,9 @@ export class AppShell extends LitElement {
 
   constructor() {
     super();
+    this.nav.loadScreensWith(loadScreen);
+    // The menu's code (and the toolkit's menu controller with it) loads with the menu, after the first screen.
+    services.sideMenu = { swipeGesture: async (enable) => (await import('./side-menu')).menuController.swipeGesture(enable) };
     // Screens' enter events do not bubble; caught on their way down instead.
     this.addEventListener(
       'ionViewWillEnter',

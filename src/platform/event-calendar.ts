@@ -1,8 +1,16 @@
 import type { DateArray } from 'ics';
-import type { Ticket } from '../models/ticket';
 
-/** The event fields a calendar entry and a shared text are made from. */
-type EventFields = Pick<Ticket, 'NombreEvento' | 'Direccion' | 'FechaEvento' | 'Fecha' | 'HoraEvento' | 'HoraFinEvento'>;
+type FieldValue = string | number | null | undefined;
+
+/** The event fields (as a ticket names them) that a calendar entry and a shared text are made from. */
+export interface EventFields {
+  NombreEvento?: FieldValue;
+  Direccion?: FieldValue;
+  FechaEvento?: FieldValue;
+  Fecha?: FieldValue;
+  HoraEvento?: FieldValue;
+  HoraFinEvento?: FieldValue;
+}
 
 const text = (value: string | number | null | undefined): string => (value === undefined || value === null ? '' : String(value).trim());
 

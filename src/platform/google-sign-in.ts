@@ -1,4 +1,3 @@
-import type { Settings } from '../providers/settings';
 import type { PlatformName } from './device';
 import { NativeGoogleSignIn } from './google-sign-in-native';
 import { WebGoogleSignIn } from './google-sign-in-web';
@@ -33,10 +32,17 @@ export function signInErrorText(error: unknown): string {
   }
 }
 
+/** The app's Google client ids, as the build's settings name them. */
+export interface GoogleClientIds {
+  googleClientId: string;
+  googleBrowserClientId: string;
+  googleIosWebClientId: string;
+}
+
 /** The native sign-in on phones; on the web, the implicit grant with the Google browser provider. */
 export function platformGoogleSignIn(
   platform: PlatformName,
-  settings: Pick<Settings, 'googleClientId' | 'googleBrowserClientId' | 'googleIosWebClientId'>,
+  settings: GoogleClientIds,
   getTokenGoogleBrowser: () => Promise<string>,
 ): GoogleSignIn {
   if (platform === 'web') return new WebGoogleSignIn(getTokenGoogleBrowser);

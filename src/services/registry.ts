@@ -22,8 +22,16 @@ import { settings, type Settings } from '../providers/settings';
  * The app's service registry: each service is created once, on first use, after
  * the services it uses, and the same instance is given to every screen.
  */
+/** The side menu's swipe switch. */
+export interface SideMenuSwitch {
+  swipeGesture(enable: boolean): Promise<unknown>;
+}
+
 export class Services {
   private readonly instances = new Map<string, unknown>();
+
+  /** The side menu's swipe switch, handed in by the shell that builds the menu; until then it does nothing. */
+  sideMenu: SideMenuSwitch = { swipeGesture: async () => undefined };
 
   constructor(readonly settings: Settings) {}
 

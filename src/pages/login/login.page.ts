@@ -43,8 +43,7 @@ export class LoginPage extends PageElement implements LoginState {
       baseUrl: this.baseUrl,
       auth: services.auth,
       store: services.store,
-      // The menu's code loads with the menu, after the first screen.
-      menu: { swipeGesture: async (enable) => (await import('../../app/side-menu')).menuController.swipeGesture(enable) },
+      menu: services.sideMenu,
       openQuestionnaire: openInformationUser,
     }).catch((error: unknown) => console.error(error));
   }
