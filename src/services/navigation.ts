@@ -36,7 +36,9 @@ export class NavigationService {
   }
 
   private async loadScreen(component: string): Promise<void> {
-    await (await this.screenLoader)(component);
+    await (
+      await this.screenLoader
+    )(component);
   }
 
   attach(nav: HTMLElement): void {
