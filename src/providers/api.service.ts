@@ -1,8 +1,8 @@
-import { settings } from './settings';
 import { AuthToken } from '../models/auth-token';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { reachedTimeLimit, timeLimitSignal } from '../platform/time-limit';
 import { parseJsonText } from './json-text';
+import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './settings';
 import { StorageKeys, type UsersService } from './users.service';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -51,7 +51,7 @@ export class ApiService {
     private readonly users: UsersService,
     private readonly store: KeyValueStore,
     defaultBaseUrl: string,
-    private readonly limits: RequestLimits = defaultRequestLimits,
+    private readonly limits: RequestLimits = DEFAULT_REQUEST_LIMITS,
   ) {
     this.fetchFn = unboundFetch(fetchFn);
     this.baseUrl = defaultBaseUrl;
@@ -147,13 +147,7 @@ export function unboundFetch(fetchFn?: FetchFn): FetchFn {
   return (input, init) => send(input, init);
 }
 
-/** What any one request may cost: its time, answer included, and the size of its answer body. */
-export interface RequestLimits {
-  timeoutMs: number;
-  maxBytes: number;
-}
-
-export const defaultRequestLimits: RequestLimits = { timeoutMs: settings.requestTimeoutMs, maxBytes: settings.maxAnswerBytes };
+export type { RequestLimits };
 
 /**
  * One request whose answer is JSON: the parsed body, members in the order
@@ -167,7 +161,7 @@ export async function fetchJson(
   url: string,
   init: RequestInit,
   statusMessage?: (status: number) => string,
-  limits: RequestLimits = defaultRequestLimits,
+  limits: RequestLimits = DEFAULT_REQUEST_LIMITS,
 ): Promise<unknown> {
   const signal = timeLimitSignal(limits.timeoutMs, init.signal);
   let response: Response;

@@ -1,4 +1,4 @@
-import type { Settings } from './settings';
+import { requestLimitsOf, type RequestLimits, type RequestLimitSettings, type Settings } from './settings';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { fetchJson, unboundFetch, type FetchFn } from './api.service';
 import { graphFeedAdapter } from './instagram-feed-graph';
@@ -17,7 +17,8 @@ export type FeedSettings = Pick<
   | 'venueInstagramToken'
   | 'venueInstagramAccount'
   | 'venueAddress'
->;
+> &
+  RequestLimitSettings;
 
 /** The adapter of the form of Instagram's API that the build reads the feed in. */
 export function feedAdapter(settings: FeedSettings): FeedAdapter {
@@ -35,12 +36,14 @@ function origin(address: string): string | undefined {
 /** The venue's media feed on Instagram, page by page, in the form the build names. */
 export class InstagramFeedService {
   private readonly fetchFn: FetchFn;
+  private readonly limits: RequestLimits;
   private readonly adapter: FeedAdapter;
   private readonly feedOrigin: string | undefined;
   readonly venueToken: VenueToken;
 
   constructor(settings: FeedSettings, store: KeyValueStore, fetchFn?: FetchFn, now?: () => number) {
     this.fetchFn = unboundFetch(fetchFn);
+    this.limits = requestLimitsOf(settings);
     this.adapter = feedAdapter(settings);
     this.feedOrigin = origin(this.adapter.firstPageUrl());
     const refreshUrl = this.adapter.refreshUrl?.bind(this.adapter);
@@ -65,6 +68,7 @@ export class InstagramFeedService {
       await this.withToken(url),
       { method: 'GET' },
       (status) => `Instagram feed answered ${status}`,
+      this.limits,
     );
     return this.adapter.readPage(answer);
   }
@@ -77,7 +81,13 @@ export class InstagramFeedService {
   }
 
   private async refreshToken(url: string): Promise<string> {
-    const answer = await fetchJson(this.fetchFn, url, { method: 'GET' }, (status) => `Instagram token refresh answered ${status}`);
+    const answer = await fetchJson(
+      this.fetchFn,
+      url,
+      { method: 'GET' },
+      (status) => `Instagram token refresh answered ${status}`,
+      this.limits,
+    );
     const token = isRecord(answer) ? nonEmptyText(answer.access_token) : undefined;
     if (token === undefined) throw new Error('Instagram token refresh gave no token');
     return token;

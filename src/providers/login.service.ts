@@ -1,4 +1,4 @@
-import type { Settings } from './settings';
+import { requestLimitsOf, type RequestLimits, type RequestLimitSettings, type Settings } from './settings';
 import type { PlatformName } from '../platform/device';
 import type { Messages } from '../platform/messages';
 import { SIGN_IN_RETURN_URI } from '../platform/app-url';
@@ -29,7 +29,8 @@ export function platformOAuthFlows(platform: PlatformName, host: PopupHost = win
 export type LoginSettings = Pick<
   Settings,
   'instagramClientId' | 'instagramAuthUrl' | 'instagramTokenExchangeUrl' | 'googleClientId' | 'googleBrowserClientId' | 'googleAuthUrl'
->;
+> &
+  RequestLimitSettings;
 
 /**
  * Instagram and Google access tokens by OAuth 2.0 browser flows. Google, and
@@ -50,6 +51,7 @@ export class LoginService {
 
   private readonly exchangeUrl: string;
   private readonly fetchFn: FetchFn;
+  private readonly limits: RequestLimits;
 
   /**
    * @param browserRedirectUri where the browser providers' redirect lands: the
@@ -64,6 +66,7 @@ export class LoginService {
   ) {
     this.exchangeUrl = settings.instagramTokenExchangeUrl;
     this.fetchFn = unboundFetch(fetchFn);
+    this.limits = requestLimitsOf(settings);
     const byCode = this.exchangeUrl !== '';
     const instagram = (redirectUri: string): OAuthProvider => ({
       network: 'Instagram',
@@ -129,6 +132,7 @@ export class LoginService {
       this.exchangeUrl,
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ code, redirect_uri: redirectUri }) },
       (status) => `Instagram code exchange answered ${status}`,
+      this.limits,
     );
     const token = answer !== null && typeof answer === 'object' ? (answer as { access_token?: unknown }).access_token : undefined;
     if (typeof token !== 'string' || token === '') throw new OAuthFlowError('error', 'Instagram code exchange gave no access token');

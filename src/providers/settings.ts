@@ -91,4 +91,23 @@ export function readSettings(env: SettingsEnv): Settings {
   };
 }
 
-export const settings: Settings = readSettings((import.meta as { env?: SettingsEnv }).env ?? {});
+/** What any one request may cost: its time, answer included, and the size of its answer body. */
+export interface RequestLimits {
+  timeoutMs: number;
+  maxBytes: number;
+}
+
+/** The settings that bound every request; a service given no such settings takes the defaults. */
+export type RequestLimitSettings = Partial<Pick<Settings, 'requestTimeoutMs' | 'maxAnswerBytes'>>;
+
+const DEFAULT_SETTINGS = readSettings({});
+
+export function requestLimitsOf(settings: RequestLimitSettings): RequestLimits {
+  return {
+    timeoutMs: settings.requestTimeoutMs ?? DEFAULT_SETTINGS.requestTimeoutMs,
+    maxBytes: settings.maxAnswerBytes ?? DEFAULT_SETTINGS.maxAnswerBytes,
+  };
+}
+
+/** The limits of a build that sets none. */
+export const DEFAULT_REQUEST_LIMITS: RequestLimits = requestLimitsOf({});

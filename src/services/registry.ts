@@ -16,7 +16,7 @@ import { ObjectService } from '../providers/object.service';
 import { TicketsService } from '../providers/tickets.service';
 import { UsersService } from '../providers/users.service';
 import { NavigationService } from './navigation';
-import { settings, type Settings } from '../providers/settings';
+import { readSettings, requestLimitsOf, type Settings, type SettingsEnv } from '../providers/settings';
 
 /**
  * The app's service registry: each service is created once, on first use, after
@@ -87,7 +87,7 @@ export class Services {
 
   get api(): ApiService {
     return this.once('api', () => {
-      const api = new ApiService(undefined, this.users, this.store, this.settings.backofficeUrl);
+      const api = new ApiService(undefined, this.users, this.store, this.settings.backofficeUrl, requestLimitsOf(this.settings));
       // A token the back office no longer accepts is renewed once with the service account.
       api.setSessionRenewal(() => this.renewSession());
       return api;
@@ -133,7 +133,8 @@ export class Services {
   }
 }
 
-export const services = new Services(settings);
+/** The registry of the app, with the settings of its build. */
+export const services = new Services(readSettings((import.meta as { env?: SettingsEnv }).env ?? {}));
 
 declare global {
   interface Window {

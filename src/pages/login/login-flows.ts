@@ -2,7 +2,7 @@
  * What the login screen does: the back-office sign-in and the questionnaire on
  * entering, and the three ways on (Instagram, Google, without signing in).
  */
-import type { Settings } from '../../providers/settings';
+import type { RequestLimitSettings, Settings } from '../../providers/settings';
 import type { SocialAccount } from '../../models/social-account';
 import type { UserInformation } from '../../models/user-information';
 import type { PlatformName } from '../../platform/device';
@@ -88,7 +88,7 @@ export function nologin(deps: WayOnDeps): Promise<void> {
 
 export interface SocialSignInDeps extends WayOnDeps {
   platform: PlatformName;
-  settings: Pick<Settings, 'instagramApiUrl' | 'googleApiUrl' | 'googleBrowserClientId' | 'googleIosWebClientId'>;
+  settings: Pick<Settings, 'instagramApiUrl' | 'googleApiUrl' | 'googleBrowserClientId' | 'googleIosWebClientId'> & RequestLimitSettings;
   get: GetFn;
   objects: Pick<ObjectService, 'execProcess'>;
   messages: Pick<Messages, 'toast' | 'alert'>;
