@@ -1,49 +1,26 @@
 /**
- * Receiving an invitation by its code: scanned or typed on the home screen or
- * the product list, looked up in the back office, tested against the held
- * tickets of the same event and type group, accepted for the guest and stored
- * as a ticket. `Redemption` runs it for one screen, by that screen's rules in
- * `REDEMPTION_VARIANTS`; the floating button of `redemption-fab.ts` starts it.
- *
- * The ticket screen's link redemption has rules of its own and reuses these steps:
- * - `claimCode(code)`: one redemption per code at a time, on any screen;
- * - `findHeldByCode(tickets, code)`: the held ticket of a code, from the phone alone;
- * - `lookUpInvitation(objects, code)`: the invitation rows of a code;
- * - `findHeldDuplicates(tickets, row)`: the held, still valid tickets of the row's event and type group,
- *   among which `heldAlready(held, row)` is the looked-up invitation itself;
- * - `giveBackDuplicate(objects, row)`: the duplicate rule's give-back, of a free invitation only;
- * - `acceptInvitation(objects, record)`: "pApp_RecibirInvitacion_ZIMO"; judge it with `settle`
- *   and `acceptedMeanwhile` of redemption-outcome, which settle a lost answer;
- * - `storeTicket(tickets, row)`: the row stored as it came, completing once a later read sees it;
- * - `refusalMessage(result, fallback?)`: the text of a refusal's alert;
- * - `withLoading(messages, text, work)`: a loading indicator that is always dismissed;
- * together with `receiveInvitationRecordWithoutVersion` of providers/backoffice-catalogue.
+ * Receiving an invitation on the home screen and the product list: the code
+ * scanned or typed, the questionnaire while the answers are incomplete, the
+ * stored accounts, then the one redemption of receive-invitation.ts under the
+ * loading indicator, and what the guest is told of its outcome on each screen.
  */
 import { alertController } from '@ionic/core';
 import type { NavigationService } from '../services/navigation';
 import type { Services } from '../services/registry';
 import { emptySocialAccount, type SocialAccount } from '../models/social-account';
-import type { Ticket } from '../models/ticket';
 import type { UserInformation } from '../models/user-information';
 import type { Device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { logFailure } from '../platform/log';
 import { SERVER_UNREACHABLE_TOAST, type Messages } from '../platform/messages';
 import type { QrCodeScanner } from '../platform/qr-scanner';
-import {
-  codeFilter,
-  codeKey,
-  deleteInvitationRecord,
-  passesSuccessTest,
-  Processes,
-  readView,
-  receiveInvitationRecord,
-  Views,
-} from '../providers/backoffice-catalogue';
-import type { ObjectService, ProcessOutcome, ProcessResult, Row } from '../providers/object.service';
-import { TicketCriterion, type TicketsService } from '../providers/tickets.service';
+import { receiveInvitationRecord } from '../providers/backoffice-catalogue';
+import type { ObjectService, ProcessResult } from '../providers/object.service';
+import type { TicketsService } from '../providers/tickets.service';
 import { issueStoreWrite, StorageKeys, type UsersService } from '../providers/users.service';
+import { withLoading } from '../ui/loading';
 import { openInformationUser } from './information-user/open-information-user';
-import { acceptedMeanwhile, isFree, sameCode, sameInvitation, settle, type Receiver } from './redemption-outcome';
+import { claimCode, receiveInvitation, type RedemptionOutcome, type RedemptionRules } from './receive-invitation';
 
 export const RedemptionTexts = {
   scanGaveNothing: 'No se podido recuperar la invitación',
@@ -63,53 +40,6 @@ export const RedemptionTexts = {
   promptPlaceholder: 'Código',
 } as const;
 
-// ---- Steps shared with the ticket screen's link redemption ----------------------
-
-/** The invitations of the code, which the code filter compares without hyphens. */
-export function lookUpInvitation(objects: ObjectService, code: string): Promise<Row[]> {
-  return readView(objects, Views.invitations, codeFilter(code));
-}
-
-/** The held tickets of the row's event and type group whose time limit has not passed. */
-export function findHeldDuplicates(tickets: TicketsService, row: Ticket): Promise<Ticket[]> {
-  return tickets.getTickets(TicketCriterion.byEventAndTypeGroup(row));
-}
-
-/** Among the held tickets, the looked-up invitation itself: it is the guest's already, not a duplicate. */
-export function heldAlready(held: readonly Ticket[], row: Ticket): Ticket | undefined {
-  return held.find((ticket) => sameInvitation(ticket, row));
-}
-
-/** The held, still valid ticket of the code, found on the phone alone. */
-export async function findHeldByCode(tickets: TicketsService, code: string): Promise<Ticket | undefined> {
-  return (await tickets.getTickets()).find((ticket) => sameCode(ticket, code));
-}
-
-/** Gives back, on the back office, the invitation just looked up (not a held one); true when that succeeded. */
-export async function deleteLookedUpInvitation(objects: ObjectService, row: Ticket): Promise<boolean> {
-  return passesSuccessTest(await objects.execProcess(Processes.deleteInvitation, deleteInvitationRecord(row.Identificador)));
-}
-
-/**
- * The duplicate rule's give-back: only an invitation that nobody holds is
- * given back, so a code of someone else's invitation never destroys it.
- * True when the guest is to be told of the duplicate: at once for an
- * invitation that is not free (nothing is sent), after a successful give-back otherwise.
- */
-export async function giveBackDuplicate(objects: ObjectService, row: Ticket): Promise<boolean> {
-  return !isFree(row) || deleteLookedUpInvitation(objects, row);
-}
-
-/** Accepts the invitation for the guest with the acceptance record; never fails (see `ProcessOutcome`). */
-export function acceptInvitation(objects: ObjectService, record: string): Promise<ProcessOutcome> {
-  return objects.runProcess(Processes.receiveInvitation, record);
-}
-
-/** Stores the looked-up row exactly as the back office gave it; a read issued afterwards sees it. */
-export function storeTicket(tickets: TicketsService, row: Ticket): Promise<void> {
-  return tickets.insertTicket(row);
-}
-
 function nonBlank(text: unknown): text is string {
   return typeof text === 'string' && text.trim() !== '';
 }
@@ -126,70 +56,15 @@ export function refusalMessage(result: ProcessResult, fallback: string = Redempt
   return fallback;
 }
 
-/** The codes whose redemption is under way, on any screen, without their hyphens. */
-const codesUnderWay = new Set<string>();
-
-/**
- * Claims the code for one redemption: a release to call when it has ended, or
- * undefined while another redemption of the code is under way (a double tap, a
- * second scan), which is then to be ignored.
- */
-export function claimCode(code: string): (() => void) | undefined {
-  const key = codeKey(code);
-  if (codesUnderWay.has(key)) {
-    console.log('A redemption of this code is already under way');
-    return undefined;
-  }
-  codesUnderWay.add(key);
-  return () => codesUnderWay.delete(key);
-}
-
-/** Runs the work under a loading indicator with the text, dismissed whatever happens. */
-export async function withLoading<T>(messages: Messages, text: string, work: () => Promise<T>): Promise<T> {
-  const loading = await messages.loading(text);
-  try {
-    return await work();
-  } finally {
-    await loading.dismiss().catch((failure: unknown) => console.error(failure));
-  }
-}
-
-// ---- The two screens' variants ----------------------------------------------------
-
 export type RedemptionScreen = 'home' | 'productList';
 
-export interface RedemptionVariant {
-  /** Step 4: the home screen needs exactly one row; the product list takes the first of any number. */
-  readonly rows: 'exactlyOne' | 'first';
-  /** Step 6: the home screen first gives the looked-up invitation back and alerts only when that succeeded. */
-  readonly deleteDuplicate: boolean;
-  /** Step 9: the home screen hands over to the product list; the product list reloads itself. */
-  readonly afterStoring: 'showProductList' | 'reloadList';
-}
-
-export const REDEMPTION_VARIANTS: Readonly<Record<RedemptionScreen, RedemptionVariant>> = {
-  home: { rows: 'exactlyOne', deleteDuplicate: true, afterStoring: 'showProductList' },
-  productList: { rows: 'first', deleteDuplicate: false, afterStoring: 'reloadList' },
+/** The home screen needs exactly one row and gives a duplicate back; the product list takes the first row and only tells. */
+const SCREEN_RULES: Readonly<Record<RedemptionScreen, RedemptionRules>> = {
+  home: { rows: 'exactlyOne', giveBackDuplicate: true },
+  productList: { rows: 'first', giveBackDuplicate: false },
 };
 
-function takeRow(variant: RedemptionVariant, rows: Row[]): Ticket | undefined {
-  if (variant.rows === 'exactlyOne') return rows.length === 1 ? rows[0] : undefined;
-  return rows[0];
-}
-
-// ---- The procedure ---------------------------------------------------------------
-
-/** What one redemption carries from step to step, so that two runs under way never mix. */
-export interface RedemptionRun {
-  /** The code exactly as scanned or typed. */
-  readonly identifier: string;
-  /** The acceptance record, built from the screen's values when the lookup starts. */
-  record?: string;
-  /** The row the lookup gave. */
-  ticket?: Ticket;
-}
-
-/** The guest's side of the dialogs the procedure opens. */
+/** The guest's side of the dialogs the redemption opens. */
 export interface RedemptionDialogs {
   /** The code prompt: the text as typed (the empty text included), or undefined when cancelled. */
   askCode(): Promise<string | undefined>;
@@ -221,34 +96,31 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * The redemption of one screen. It keeps what later runs on the same screen
  * reuse (the answers, the accounts, the app's version); each run carries its
- * own code, record and row.
+ * own code.
  */
 export class Redemption {
   userInformation: UserInformation = { sexo: '', anoNum: '' };
-  userInstagramZimo: SocialAccount = emptySocialAccount();
-  userGoogleZimo: SocialAccount = emptySocialAccount();
+  instagramAccount: SocialAccount = emptySocialAccount();
+  googleAccount: SocialAccount = emptySocialAccount();
   /** Sent as "undefined" until the platform has reported the version. */
   versionAPP: string | undefined;
 
-  private readonly variant: RedemptionVariant;
+  private readonly rules: RedemptionRules;
 
-  /** `reloadList` is the product list's own list reload (step 9). */
+  /** `reloadList` is the product list's own list reload, after a ticket is received. */
   constructor(
-    screen: RedemptionScreen,
+    private readonly screen: RedemptionScreen,
     private readonly deps: RedemptionDeps,
     private readonly reloadList: () => Promise<void> = async () => {},
   ) {
-    this.variant = REDEMPTION_VARIANTS[screen];
+    this.rules = SCREEN_RULES[screen];
   }
 
   // -- Entering the screen --
 
   /** Asks the platform for the app's version; it becomes `versionAPP` when it answers. */
   refreshVersion(): void {
-    this.deps.device.appVersion().then(
-      (version) => (this.versionAPP = version),
-      (failure: unknown) => console.error(failure),
-    );
+    this.deps.device.appVersion().then((version) => (this.versionAPP = version), logFailure);
   }
 
   /** The stored answers, when a record is stored, replace the screen's. */
@@ -257,13 +129,13 @@ export class Redemption {
       const stored = await this.deps.store.get<UserInformation>(StorageKeys.informationUser);
       if (isRecord(stored)) this.userInformation = stored;
     } catch (failure) {
-      console.error(failure);
+      logFailure(failure);
     }
   }
 
-  // -- The five operations --
+  // -- The two ways to start --
 
-  /** Step 1a: the code from the camera. */
+  /** "Leer QR": the code from the camera. */
   readQR(): Promise<void> {
     return this.guarded(async () => {
       let scan;
@@ -278,7 +150,7 @@ export class Redemption {
     });
   }
 
-  /** Step 1b: the code as typed. */
+  /** "Código Producto": the code as typed. */
   showPrompt(): Promise<void> {
     return this.guarded(async () => {
       const code = await this.deps.dialogs.askCode();
@@ -287,109 +159,86 @@ export class Redemption {
     });
   }
 
-  /** Steps 2 to 10 for the code, unless a redemption of the same code is under way. */
-  private async redeem(identifier: string): Promise<void> {
-    const release = claimCode(identifier);
+  /** The answers, the accounts and the redemption of the code, unless a redemption of the same code is under way. */
+  private async redeem(code: string): Promise<void> {
+    const release = claimCode(code);
     if (!release) return;
     try {
-      await this.comprobarLogin({ identifier });
+      if (!(await this.completeProfile())) return;
+      if (!(await this.readStoredAccounts())) return;
+      await this.receive(code);
     } finally {
       release();
     }
   }
 
-  /** Step 2: the profile answers, asked for when incomplete. */
-  async comprobarLogin(run: RedemptionRun): Promise<void> {
+  /** The questionnaire while the answers are incomplete; false when it was closed without them. */
+  private async completeProfile(): Promise<boolean> {
     const { sexo, anoNum } = this.userInformation;
-    if (!isAnswered(sexo) || !isAnswered(anoNum)) {
-      const answers = await this.deps.dialogs.askProfile();
-      if (!answers) return;
-      issueStoreWrite(this.deps.store.set(StorageKeys.informationUser, answers));
-      this.userInformation = { ...this.userInformation, sexo: answers.sexo, anoNum: answers.anoNum };
-    }
-    await this.comprobarCliente(run);
+    if (isAnswered(sexo) && isAnswered(anoNum)) return true;
+    const answers = await this.deps.dialogs.askProfile();
+    if (!answers) return false;
+    issueStoreWrite(this.deps.store.set(StorageKeys.informationUser, answers));
+    this.userInformation = { ...this.userInformation, sexo: answers.sexo, anoNum: answers.anoNum };
+    return true;
   }
 
-  /** Step 3: the stored accounts replace the screen's; one not stored leaves the screen's as it was. */
-  async comprobarCliente(run: RedemptionRun): Promise<void> {
+  /** The stored accounts replace the screen's; one not stored leaves the screen's as it was. False when the store cannot be read. */
+  private async readStoredAccounts(): Promise<boolean> {
     try {
       const instagram = await this.deps.users.getUserInstagram();
-      if (instagram) this.userInstagramZimo = instagram;
+      if (instagram) this.instagramAccount = instagram;
       const google = await this.deps.users.getUserGoogle();
-      if (google) this.userGoogleZimo = google;
+      if (google) this.googleAccount = google;
+      return true;
     } catch (failure) {
-      console.error(failure);
-      return;
+      logFailure(failure);
+      return false;
     }
-    await this.insertTicket(run);
   }
 
-  /**
-   * Steps 4 to 10: lookup, duplicate test, acceptance, storing or refusal,
-   * under the loading indicator from the lookup to the answer; what the guest
-   * is told comes once the indicator is gone.
-   */
-  async insertTicket(run: RedemptionRun): Promise<void> {
+  /** The redemption under the loading indicator, from the lookup to the answer; the guest is told once it is gone. */
+  private async receive(code: string): Promise<void> {
     const record = receiveInvitationRecord({
-      code: run.identifier,
-      instagram: this.userInstagramZimo,
-      google: this.userGoogleZimo,
+      code,
+      instagram: this.instagramAccount,
+      google: this.googleAccount,
       information: this.userInformation,
       versionAPP: this.versionAPP,
     });
-    run.record = record;
-    const tell = await withLoading(this.deps.messages, RedemptionTexts.receiving, () => this.receive(run, record));
-    await tell();
+    const receiver = { instagram: this.instagramAccount, google: this.googleAccount };
+    const outcome = await withLoading(this.deps.messages, RedemptionTexts.receiving, () =>
+      receiveInvitation(this.deps, this.rules, { code, record, receiver }),
+    );
+    await this.tell(outcome);
   }
 
-  /** Steps 4 to 9 under way; gives what then shows the guest the outcome. */
-  private async receive(run: RedemptionRun, record: string): Promise<() => Promise<void>> {
-    const { deps, variant } = this;
-    const { messages } = deps;
-    let rows;
-    try {
-      rows = await lookUpInvitation(deps.objects, run.identifier);
-    } catch (failure) {
-      console.error(failure);
-      return () => messages.toast(RedemptionTexts.serverUnreachable);
+  /** What the guest sees of the outcome on this screen. */
+  private async tell(outcome: RedemptionOutcome): Promise<void> {
+    const { messages, nav } = this.deps;
+    switch (outcome.kind) {
+      case 'unreachable':
+        return messages.toast(RedemptionTexts.serverUnreachable);
+      case 'notFound':
+        return messages.toast(RedemptionTexts.notFound);
+      case 'heldUnreadable':
+        return messages.toast(RedemptionTexts.duplicateQueryFailed);
+      case 'heldAlready':
+        // The guest's own ticket, typed or scanned again: shown, with nothing sent.
+        return nav.push('page-ticket', { ticket: outcome.ticket });
+      case 'duplicate':
+        return messages.alert(RedemptionTexts.duplicate);
+      case 'giveBackFailed':
+        return;
+      case 'refused':
+        return messages.alert(refusalMessage(outcome.result));
+      case 'unconfirmed':
+        return messages.alert(RedemptionTexts.unconfirmed);
+      case 'received':
+        if (this.screen === 'home') await nav.setRoot('page-tickets');
+        else await this.reloadList();
+        return messages.toast(RedemptionTexts.received);
     }
-    const ticket = takeRow(variant, rows);
-    if (!ticket) return () => messages.toast(RedemptionTexts.notFound);
-    run.ticket = ticket;
-
-    let held;
-    try {
-      held = await findHeldDuplicates(deps.tickets, ticket);
-    } catch (failure) {
-      console.error(failure);
-      return () => messages.toast(RedemptionTexts.duplicateQueryFailed);
-    }
-    // The guest's own ticket, typed or scanned again: shown, with nothing sent.
-    const own = heldAlready(held, ticket);
-    if (own) return () => deps.nav.push('page-ticket', { ticket: own });
-    if (held.length > 0) {
-      if (variant.deleteDuplicate && !(await giveBackDuplicate(deps.objects, ticket))) return async () => {};
-      return () => messages.alert(RedemptionTexts.duplicate);
-    }
-
-    const outcome = await acceptInvitation(deps.objects, record);
-    const settled = await settle(outcome, () => acceptedMeanwhile(deps.objects, run.identifier, ticket, this.receiver()));
-    if (settled.kind === 'refused') return () => messages.alert(refusalMessage(settled.outcome.result));
-    if (settled.kind === 'unconfirmed') return () => messages.alert(RedemptionTexts.unconfirmed);
-
-    await storeTicket(deps.tickets, ticket);
-    if (variant.afterStoring === 'showProductList') {
-      return async () => {
-        await deps.nav.setRoot('page-tickets');
-        await messages.toast(RedemptionTexts.received);
-      };
-    }
-    await this.reloadList();
-    return () => messages.toast(RedemptionTexts.received);
-  }
-
-  private receiver(): Receiver {
-    return { instagram: this.userInstagramZimo, google: this.userGoogleZimo };
   }
 
   /** A run started from a button: whatever goes wrong ends it with a line in the log. */
@@ -397,7 +246,7 @@ export class Redemption {
     try {
       await run();
     } catch (failure) {
-      console.error(failure);
+      logFailure(failure);
     }
   }
 }

@@ -4,6 +4,7 @@ import type { UserInformation } from '../../models/user-information';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { Messages } from '../../platform/messages';
 import { qrSegments, type QrSegment } from '../../platform/qr-code';
+import { logFailure } from '../../platform/log';
 import {
   codeFilter,
   deleteInvitationRecord,
@@ -17,20 +18,10 @@ import type { ObjectService } from '../../providers/object.service';
 import type { TicketsService } from '../../providers/tickets.service';
 import { StorageKeys } from '../../providers/users.service';
 import type { NavigationService } from '../../services/navigation';
-import {
-  acceptInvitation,
-  claimCode,
-  findHeldByCode,
-  findHeldDuplicates,
-  giveBackDuplicate,
-  heldAlready,
-  lookUpInvitation,
-  RedemptionTexts,
-  refusalMessage,
-  storeTicket,
-  withLoading,
-} from '../redemption';
-import { acceptedMeanwhile, rejectedMeanwhile, settle } from '../redemption-outcome';
+import { withLoading } from '../../ui/loading';
+import { claimCode, findHeldByCode, receiveInvitation, type RedemptionOutcome, type RedemptionRules } from '../receive-invitation';
+import { RedemptionTexts, refusalMessage } from '../redemption';
+import { rejectedMeanwhile, settle } from '../redemption-outcome';
 import type { TicketDialogs } from './ticket-dialogs';
 import { codeOf, isRejected, linkCode, needsStateCheck } from './ticket-state';
 
@@ -77,7 +68,8 @@ export interface TicketParams {
   identifier?: unknown;
 }
 
-const logFailure = (error: unknown): void => console.error(error);
+/** A link takes the first row of the lookup and gives a duplicate back before it tells. */
+const LINK_RULES: RedemptionRules = { rows: 'first', giveBackDuplicate: true };
 
 /**
  * One product shown as a QR code, with the state check against the back
@@ -92,8 +84,8 @@ export class TicketScreen {
   readonly segs: QrSegment[] = qrSegments();
   /** The QR code's image address; empty until the encoder hands one over. */
   generated = '';
-  userInstagramZimo: SocialAccount = emptySocialAccount();
-  userGoogleZimo: SocialAccount = emptySocialAccount();
+  instagramAccount: SocialAccount = emptySocialAccount();
+  googleAccount: SocialAccount = emptySocialAccount();
   userInformation: UserInformation = { sexo: '', anoNum: '' };
   /**
    * Whether the screen shows a ticket the guest holds: the one it was opened
@@ -269,16 +261,16 @@ export class TicketScreen {
   }
 
   /** The link's accounts: the Instagram account if stored, else the Google one; neither sends the guest to sign in. */
-  async comprobarLogin(): Promise<boolean> {
+  async readLinkAccount(): Promise<boolean> {
     const { store, nav } = this.services;
     const instagram = await store.get<SocialAccount>(StorageKeys.userInstagram);
     if (instagram !== undefined && instagram !== null) {
-      this.userInstagramZimo = instagram;
+      this.instagramAccount = instagram;
       return true;
     }
     const google = await store.get<SocialAccount>(StorageKeys.userGoogle);
     if (google !== undefined && google !== null) {
-      this.userGoogleZimo = google;
+      this.googleAccount = google;
       return true;
     }
     nav.setRoot('page-login').catch(logFailure);
@@ -287,71 +279,61 @@ export class TicketScreen {
   }
 
   /**
-   * The link's receipt: looks the code up, refuses a second invitation of the
-   * same event and type group, has the back office accept it, stores it and
-   * shows it. Where the steps are those of the other screens' redemption,
-   * they are its steps; the rest follows this screen's own rules.
+   * The link's redemption, by the link's rules: its record (without the app's
+   * version) once the enter hook has read the stored answers, the looked-up
+   * row shown at once, and the loading indicator over the acceptance alone.
    */
-  async insertTicket(): Promise<void> {
-    const { objects, tickets, messages } = this.services;
+  async receive(): Promise<void> {
     const code = this.identifier;
     await this.answersRead;
     const record = receiveInvitationRecordWithoutVersion({
       code,
-      instagram: this.userInstagramZimo,
-      google: this.userGoogleZimo,
+      instagram: this.instagramAccount,
+      google: this.googleAccount,
       information: this.userInformation,
     });
-
+    const receiver = { instagram: this.instagramAccount, google: this.googleAccount };
     await this.session;
-    let rows: Ticket[];
-    try {
-      rows = await lookUpInvitation(objects, code);
-    } catch (error) {
-      logFailure(error);
-      void messages.toast(RedemptionTexts.serverUnreachable).catch(logFailure);
-      return;
-    }
-    const [row] = rows;
-    if (!row) {
-      await this.presentAlertConfirm(TicketTexts.info, TicketTexts.noInvitation);
-      return;
-    }
-    this.ticket = row;
-    this.changed();
+    const outcome = await receiveInvitation(
+      this.services,
+      LINK_RULES,
+      { code, record, receiver },
+      {
+        found: (row) => {
+          this.ticket = row;
+          this.changed();
+        },
+        accepting: (work) => withLoading(this.services.messages, TicketTexts.receiving, work),
+      },
+    );
+    await this.tell(outcome);
+  }
 
-    let held: Ticket[];
-    try {
-      held = await findHeldDuplicates(tickets, row);
-    } catch (error) {
-      logFailure(error);
-      void this.presentAlert(RedemptionTexts.duplicateQueryFailed);
-      return;
+  /** What the guest sees of the link's outcome. */
+  private async tell(outcome: RedemptionOutcome): Promise<void> {
+    switch (outcome.kind) {
+      case 'unreachable':
+        void this.services.messages.toast(RedemptionTexts.serverUnreachable).catch(logFailure);
+        return;
+      case 'notFound':
+        return this.presentAlertConfirm(TicketTexts.info, TicketTexts.noInvitation);
+      case 'heldUnreadable':
+        void this.presentAlert(RedemptionTexts.duplicateQueryFailed);
+        return;
+      case 'duplicate':
+        return this.presentAlertConfirm(TicketTexts.info, TicketTexts.duplicate);
+      case 'giveBackFailed':
+        return;
+      case 'refused':
+        void this.presentAlert(refusalMessage(outcome.result));
+        return;
+      case 'unconfirmed':
+        void this.presentAlert(RedemptionTexts.unconfirmed);
+        return;
+      case 'heldAlready':
+      case 'received':
+        return this.showHeld(outcome.ticket);
     }
-    const own = heldAlready(held, row);
-    if (own) return this.showHeld(own);
-    if (held.length > 0) {
-      if (await giveBackDuplicate(objects, row)) {
-        await this.presentAlertConfirm(TicketTexts.info, TicketTexts.duplicate);
-      }
-      return;
-    }
-
-    const settled = await withLoading(messages, TicketTexts.receiving, async () => {
-      const outcome = await acceptInvitation(objects, record);
-      const receiver = { instagram: this.userInstagramZimo, google: this.userGoogleZimo };
-      return settle(outcome, () => acceptedMeanwhile(objects, code, row, receiver));
-    });
-    if (settled.kind === 'refused') {
-      void this.presentAlert(refusalMessage(settled.outcome.result));
-      return;
-    }
-    if (settled.kind === 'unconfirmed') {
-      void this.presentAlert(RedemptionTexts.unconfirmed);
-      return;
-    }
-    await storeTicket(tickets, row);
-    await this.showHeld(row);
   }
 
   /** The held ticket of the link's code; none when the local store cannot be read (the receipt then tells). */
@@ -384,7 +366,7 @@ export class TicketScreen {
     try {
       const held = await this.heldTicketOfLink();
       if (held) await this.showHeld(held);
-      else if (await this.comprobarLogin()) await this.insertTicket();
+      else if (await this.readLinkAccount()) await this.receive();
     } catch (error) {
       logFailure(error);
     } finally {
