@@ -9,6 +9,7 @@ import { afterFirstPaint } from './first-paint';
 import { loadScreen } from '../pages';
 import { matchRoute } from './routes';
 import { services } from '../services/registry';
+import { logFailure } from '../platform/log';
 
 /** Above the screens' back-to-home actions (10), below overlays and the menu (99 and up). */
 const AT_LOGIN_BACK_PRIORITY = 11;
@@ -68,7 +69,7 @@ export class AppShell extends LitElement {
       (event) => (this.loginEntered ||= (event.target as Element).localName === this.rootPage),
       true,
     );
-    this.painted.then(() => this.buildMenu()).catch((error: unknown) => console.error(error));
+    this.painted.then(() => this.buildMenu()).catch(logFailure);
     this.initializeApp();
     services.bus.subscribe('user:created', () => this.refreshMenu());
     // The header shows the stored account from the start, not only after the next choice.
@@ -121,8 +122,8 @@ export class AppShell extends LitElement {
       return this.databaseHandedOver;
     });
     void device.ready().then(() => {
-      device.setDefaultStatusBar().catch((error) => console.error(error));
-      device.hideSplash().catch((error) => console.error(error));
+      device.setDefaultStatusBar().catch(logFailure);
+      device.hideSplash().catch(logFailure);
       // A returning guest's home screen needs the database at once; a new guest's login
       // screen does not, so the engine (about 0.5 MB) loads only after that screen is painted.
       services.store
@@ -142,7 +143,7 @@ export class AppShell extends LitElement {
     const { menuController } = await import('./side-menu');
     this.menuBuilt = true;
     await this.updateComplete;
-    if (this.loginEntered) await menuController.swipeGesture(false).catch((error: unknown) => console.error(error));
+    if (this.loginEntered) await menuController.swipeGesture(false).catch(logFailure);
   }
 
   private startDatabaseLater(): void {
@@ -223,13 +224,13 @@ export class AppShell extends LitElement {
       if (choice !== undefined && choice !== null) return;
       if ((await this.activeScreen()) !== 'page-login') await this.nav.setRoot('page-login');
     } catch (error) {
-      console.error(error);
+      logFailure(error);
     }
   }
 
   /** Refreshes the menu's header from the stored sign-in choice and account. */
   refreshMenu(): void {
-    refreshMenuProfile(this, services.store, services.users).catch((error: unknown) => console.error(error));
+    refreshMenuProfile(this, services.store, services.users).catch(logFailure);
   }
 
   /** The menu's "Logout": forgets the social accounts and the choice, then shows the login screen. */

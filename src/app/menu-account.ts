@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/key-value-store';
 import { StorageKeys, type UsersService } from '../providers/users.service';
+import { logFailure } from '../platform/log';
 
 /** The picture of the menu's header while no signed-in account is shown. */
 export const LOGO_IMAGE = 'assets/imgs/logo.webp';
@@ -46,7 +47,7 @@ async function googleAccountStored(users: SignOutServices['users']): Promise<boo
   try {
     return (await users.getUserGoogle()) !== undefined;
   } catch (error) {
-    console.error(error);
+    logFailure(error);
     return true;
   }
 }

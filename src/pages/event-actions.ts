@@ -6,6 +6,7 @@ import type { Ticket } from '../models/ticket';
 import { calendarFileName, eventCalendarFile, eventShareText } from '../platform/event-calendar';
 import { platformFileSaver } from '../platform/file-save';
 import { PluginSharer } from '../platform/share';
+import { logFailure } from '../platform/log';
 
 addIcons({ 'calendar-outline': calendarOutline, 'share-social-outline': shareSocialOutline });
 
@@ -23,7 +24,7 @@ export const EventActionTexts = {
 } as const;
 
 function tell(text: string): void {
-  services.messages.toast(text).catch((error: unknown) => console.error(error));
+  services.messages.toast(text).catch(logFailure);
 }
 
 /** "Añadir al calendario": the event as an iCalendar file, downloaded on the web and handed to the share sheet on phones. */
@@ -33,7 +34,7 @@ export async function addToCalendar(event: Ticket): Promise<void> {
     content = await eventCalendarFile(event);
     if (content) await fileSaver().save({ name: calendarFileName(event), mimeType: 'text/calendar', content });
   } catch (error) {
-    console.error(error);
+    logFailure(error);
     tell(EventActionTexts.calendarFailed);
     return;
   }
@@ -45,7 +46,7 @@ export async function shareEvent(event: Ticket): Promise<void> {
   try {
     if ((await sharer().share(eventShareText(event))) === 'copied') tell(EventActionTexts.copied);
   } catch (error) {
-    console.error(error);
+    logFailure(error);
     tell(EventActionTexts.shareFailed);
   }
 }

@@ -16,6 +16,7 @@ import {
 } from '../providers/backoffice-catalogue';
 import type { ObjectService, ProcessOutcome } from '../providers/object.service';
 import { codeOf } from './ticket/ticket-state';
+import { logFailure } from '../platform/log';
 
 const ISSUED = 1;
 const ACCEPTED = 2;
@@ -96,7 +97,7 @@ export async function settle(outcome: ProcessOutcome, meanwhile: () => Promise<b
   try {
     return (await meanwhile()) ? { kind: 'done' } : { kind: 'unconfirmed' };
   } catch (failure) {
-    console.error(failure);
+    logFailure(failure);
     return { kind: 'unconfirmed' };
   }
 }

@@ -1,4 +1,5 @@
 import type { PlatformName } from './device';
+import { logFailure } from './log';
 
 /** Tells when the app goes to the background (false) and comes back (true); the returned function stops listening. */
 export type AppActivity = (listener: (active: boolean) => void) => () => void;
@@ -20,7 +21,7 @@ const appState: AppActivity = (listener) => {
       remove = () => handle.remove();
       if (stopped) void remove();
     })
-    .catch((error: unknown) => console.error(error));
+    .catch(logFailure);
   return () => {
     stopped = true;
     void remove?.();

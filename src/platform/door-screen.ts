@@ -1,8 +1,7 @@
 import type { AppActivity } from './app-activity';
 import type { ScreenKeepAwake } from './keep-awake';
 import type { ScreenBrightness } from './screen-brightness';
-
-const logFailure = (error: unknown): void => console.error(error);
+import { logFailure } from './log';
 
 /**
  * The screen as the door needs it while a ticket is shown: kept awake and at

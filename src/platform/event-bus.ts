@@ -1,3 +1,5 @@
+import { logFailure } from './log';
+
 type Handler = (...args: unknown[]) => void;
 
 /** Publish/subscribe between screens and the shell, within one run of the app. */
@@ -16,7 +18,7 @@ export class EventBus {
       try {
         handler(...args);
       } catch (error) {
-        console.error(error);
+        logFailure(error);
       }
     }
   }

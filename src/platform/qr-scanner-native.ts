@@ -1,5 +1,6 @@
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import type { QrCodeScanner, QrScan } from './qr-scanner';
+import { logFailure } from './log';
 
 /** The plugin's rejection when the guest leaves its scanning screen without a code (Android and iOS). */
 const SCAN_CANCELED = 'scan canceled.';
@@ -43,7 +44,7 @@ export class NativeQrScanner implements QrCodeScanner {
   private async requireScannerModule(): Promise<void> {
     const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
     if (available) return;
-    BarcodeScanner.installGoogleBarcodeScannerModule().catch((failure: unknown) => console.error(failure));
+    BarcodeScanner.installGoogleBarcodeScannerModule().catch(logFailure);
     throw new ScannerModuleMissingError();
   }
 }

@@ -4,6 +4,7 @@ import { reachedTimeLimit, timeLimitSignal } from '../platform/time-limit';
 import { parseJsonText } from './json-text';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './settings';
 import { StorageKeys, type UsersService } from './users.service';
+import { logFailure } from '../platform/log';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -64,7 +65,7 @@ export class ApiService {
       const stored = await this.store.get<string>(StorageKeys.baseUrl);
       if (typeof stored === 'string' && stored !== '') this.baseUrl = stored;
     } catch (error) {
-      console.error(error);
+      logFailure(error);
     }
   }
 
@@ -117,7 +118,7 @@ export class ApiService {
       this.renewalUnderWay ??= renewal().finally(() => (this.renewalUnderWay = undefined));
       await this.renewalUnderWay;
     } catch (error) {
-      console.error(error);
+      logFailure(error);
     }
   }
 

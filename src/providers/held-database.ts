@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../platform/database';
+import { logFailure } from '../platform/log';
 
 /** Raised by every operation of a table service before the shell has handed the database over. */
 export class NoDatabaseError extends Error {
@@ -27,9 +28,9 @@ export class HeldDatabase {
 /** Issues a statement whose outcome nobody is told: a failure is only logged. */
 export function issueUnreported(run: () => Promise<void>): Promise<void> {
   try {
-    return run().catch((error: unknown) => console.error(error));
+    return run().catch(logFailure);
   } catch (error) {
-    console.error(error);
+    logFailure(error);
     return Promise.resolve();
   }
 }

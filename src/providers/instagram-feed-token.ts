@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import { HttpFailure } from './api.service';
 import { isRecord, nonEmptyText } from './instagram-feed-page';
 import { issueStoreWrite } from './users.service';
+import { logFailure } from '../platform/log';
 
 /** Where the venue's refreshed Instagram token is kept, with the time it was refreshed. */
 export const VENUE_TOKEN_KEY = 'venueInstagramTokenZimo';
@@ -65,7 +66,7 @@ export class VenueToken {
     try {
       stored = storedToken(await this.store.get(VENUE_TOKEN_KEY));
     } catch (error) {
-      console.error(error);
+      logFailure(error);
     }
     // A refresh time ahead of the clock is not trusted to be recent.
     const age = stored === undefined ? Infinity : this.now() - stored.refreshedAt;

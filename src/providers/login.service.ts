@@ -6,6 +6,7 @@ import { OAuthFlowError, type OAuthFlow, type OAuthProvider } from '../platform/
 import { PhoneOAuthFlow } from '../platform/oauth-phone';
 import { PopupOAuthFlow, callbackAddress, type PopupHost } from '../platform/oauth-popup';
 import { fetchJson, unboundFetch, type FetchFn } from './api.service';
+import { logFailure } from '../platform/log';
 
 /**
  * The redirect address of the device providers: the app's own URL scheme, which
@@ -102,7 +103,7 @@ export class LoginService {
     try {
       return (this.tokenGoogle = await this.token(this.flows.device, this.googleProvider));
     } catch (error) {
-      console.error(error);
+      logFailure(error);
       throw error;
     }
   }

@@ -1,4 +1,5 @@
 import { HttpFailure, type ApiService } from './api.service';
+import { logFailure } from '../platform/log';
 
 /** One row of a back-office list: the members are the view's fields. */
 export type Row = Record<string, unknown>;
@@ -41,7 +42,7 @@ export class ObjectService {
     try {
       return await this.api.getRequest('/webapi/object/' + type + '/' + id);
     } catch (failure) {
-      console.error(failure);
+      logFailure(failure);
       throw failure;
     }
   }

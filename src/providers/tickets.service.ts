@@ -5,6 +5,7 @@ import { identifierFilter, readView, tokenFilter, Views } from './backoffice-cat
 import { HeldDatabase, issueUnreported } from './held-database';
 import type { ObjectService } from './object.service';
 import type { UsersService } from './users.service';
+import { logFailure } from '../platform/log';
 
 export const CREATE_TICKETS_TABLE =
   'create table if not exists tickets(Id INTEGER,IdEvento INTEGER, IdInvitacionTipo INTEGER,InvitacionTipo VARCHAR(2000),ImagenURL VARCHAR(2000),Identificador VARCHAR(2000),IdEmpleadoAsignado INTEGER,NombreEvento VARCHAR(2000),ImagenEvento VARCHAR(2000),IdInvitacionEstado INTEGER,Estado VARCHAR(2000),ColorEstado VARCHAR(2000),Empresa VARCHAR(2000),Direccion VARCHAR(2000),FechaEvento VARCHAR(2000),HoraEvento VARCHAR(2000),HoraFinEvento VARCHAR(2000),HoraTope VARCHAR(2000), Fecha VARCHAR(100), TokenGoogle VARCHAR(1000), TokenInstagram VARCHAR(1000), FechaTope VARCHAR(100))';
@@ -176,7 +177,7 @@ export class TicketsService {
     try {
       await database.execute(CREATE_TICKETS_TABLE);
     } catch (error) {
-      console.error(error);
+      logFailure(error);
       return;
     }
     console.log('Tabla Tickets creada');

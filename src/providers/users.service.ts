@@ -1,6 +1,7 @@
 import type { AuthToken, StoredAuthToken } from '../models/auth-token';
 import type { SocialAccount } from '../models/social-account';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { logFailure } from '../platform/log';
 
 /** Every key of the key-value store that the app uses. */
 export const StorageKeys = {
@@ -21,7 +22,7 @@ export const StorageKeys = {
  * reported to nobody, but a failure is still logged instead of going unhandled.
  */
 export function issueStoreWrite(write: Promise<void>): void {
-  write.catch((error: unknown) => console.error(error));
+  write.catch(logFailure);
 }
 
 /** Gateway to the stored back-office session token and the stored social accounts. */

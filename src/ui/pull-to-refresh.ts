@@ -1,6 +1,7 @@
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { html } from 'lit';
+import { logFailure } from '../platform/log';
 
 // "arrow-dropdown" is the refresher's pulling icon: the downward caret.
 addIcons({ 'arrow-dropdown': caretDown });
@@ -14,7 +15,7 @@ export function pullToRefresh(onRefresh: (refresher: HTMLIonRefresherElement) =>
   const refresh = (refresher: HTMLIonRefresherElement) => {
     void Promise.resolve()
       .then(() => onRefresh(refresher))
-      .catch((error: unknown) => console.error(error))
+      .catch(logFailure)
       .finally(() => refresher.complete());
   };
   return html`<ion-refresher slot="fixed" @ionRefresh=${(event: Event) => refresh(event.target as HTMLIonRefresherElement)}>

@@ -5,6 +5,7 @@ import { menuToolbar } from '../../ui/menu-toolbar';
 import { PageElement } from '../../ui/page-element';
 import { services } from '../../services/registry';
 import './contacto.page.css';
+import { logFailure } from '../../platform/log';
 
 /** Google Maps' search page for an address, the address given as the `q` query value. */
 export function mapSearchUrl(address: string): string {
@@ -24,7 +25,7 @@ export class ContactoPage extends PageElement {
   /** Opens the map search for the venue's address in a new window; this screen stays as it is. */
   Ubicacion(): void {
     this.urlMap = mapSearchUrl(services.settings.venueAddress);
-    services.device.open(this.urlMap).catch((error: unknown) => console.error(error));
+    services.device.open(this.urlMap).catch(logFailure);
   }
 
   override render() {

@@ -2,6 +2,7 @@ import type { Ticket } from '../../models/ticket';
 import type { NavigationService } from '../../services/navigation';
 import { TicketCriterion, type TicketsService } from '../../providers/tickets.service';
 import type { UsersService } from '../../providers/users.service';
+import { logFailure } from '../../platform/log';
 
 /** How the event screen was opened: from Mis Eventos ("event") or from Mis Listas ("lista"). */
 export type EventType = 'event' | 'lista';
@@ -31,7 +32,7 @@ export async function getTickets(state: EventScreenState, tickets: EventScreenSe
   try {
     state.tickets = await tickets.getTickets(eventTicketsCriterion(state.event, state.eventType));
   } catch (error) {
-    console.error(error);
+    logFailure(error);
   }
 }
 
@@ -45,7 +46,7 @@ export async function enterEventScreen(state: EventScreenState, services: EventS
   try {
     session = await services.users.getOnStorage();
   } catch (error) {
-    console.error(error);
+    logFailure(error);
     return;
   }
   if (!session) {

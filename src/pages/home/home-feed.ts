@@ -1,4 +1,5 @@
 import type { FeedPage, InstagramMedia } from '../../providers/instagram-feed.service';
+import { logFailure } from '../../platform/log';
 
 /** Where the feed's pages come from. */
 export interface FeedSource {
@@ -28,7 +29,7 @@ export async function loadFeedPage(state: FeedState, source: FeedSource, use: Fe
   try {
     page = await source.getInstagram(url);
   } catch (error) {
-    console.error(error);
+    logFailure(error);
     return;
   }
   state.imagesInstagram = use === 'replace' ? page.posts : [...state.imagesInstagram, ...page.posts];

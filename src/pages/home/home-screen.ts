@@ -5,6 +5,7 @@ import { TicketCriterion, type TicketsService } from '../../providers/tickets.se
 import type { UsersService } from '../../providers/users.service';
 import type { Redemption } from '../redemption';
 import { loadFeedPage, type FeedSource, type FeedState } from './home-feed';
+import { logFailure } from '../../platform/log';
 
 /** The home screen's views: "popular" (Noticias), "for_you" (Mis Eventos), "lists" (Mis Listas). */
 export type HomeTab = 'popular' | 'for_you' | 'lists';
@@ -29,8 +30,6 @@ export interface HomeScreenServices {
   /** The screen's redemption, which keeps the app's version and the profile answers. */
   redemption: Pick<Redemption, 'refreshVersion' | 'loadUserInformation'>;
 }
-
-const logFailure = (error: unknown): void => console.error(error);
 
 /** Mis Eventos: one entry per event among the current products. A failed query keeps the list. */
 export function getEvents(state: HomeListsState, tickets: EventQueries): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Device } from '../../platform/device';
+import { logFailure } from '../../platform/log';
 
 /** What opening another app needs of the device. */
 export type AppLauncher = Pick<Device, 'platform' | 'canOpen' | 'open'>;
@@ -17,7 +18,7 @@ export async function launchApp(device: AppLauncher, scheme: string, packageName
   if (device.platform === 'ios' || device.platform === 'android') {
     const app = device.platform === 'ios' ? scheme : packageName;
     const installed = await device.canOpen(app).catch((error: unknown) => {
-      console.error(error);
+      logFailure(error);
       return false;
     });
     if (installed) target = appUrl;
@@ -25,7 +26,7 @@ export async function launchApp(device: AppLauncher, scheme: string, packageName
   try {
     await device.open(target);
   } catch (error) {
-    console.error(error);
+    logFailure(error);
   }
 }
 

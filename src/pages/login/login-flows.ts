@@ -17,6 +17,7 @@ import type { ObjectService } from '../../providers/object.service';
 import { StorageKeys, issueStoreWrite } from '../../providers/users.service';
 import { fetchGoogleAccount, fetchInstagramAccount, type GetFn } from './social-accounts';
 import { signInFailureText } from './sign-in-failure';
+import { logFailure } from '../../platform/log';
 
 export const SIGN_IN_REFUSED_TOAST = 'Verifique que la aplicación tiene permisos de almacenamiento';
 
@@ -51,7 +52,7 @@ export interface EnterDeps {
  * Completes when all of it has ended; nothing here waits for the guest's buttons.
  */
 export async function enterLogin(state: LoginState, deps: EnterDeps): Promise<void> {
-  deps.menu.swipeGesture(false).catch((error: unknown) => console.error(error));
+  deps.menu.swipeGesture(false).catch(logFailure);
   const signedIn = deps.auth.startSession(deps.settings.serviceUser, deps.settings.servicePassword, deps.baseUrl);
   state.session = signedIn.catch(() => undefined);
   try {
@@ -112,7 +113,7 @@ async function register(
   const result = await deps.objects.execProcess(process, record);
   if (!passesValueTest(result)) return deps.messages.toast(SIGN_IN_REFUSED_TOAST);
   // The menu's refresh on "user:created" reads what is stored here.
-  await Promise.all(keep().map((write) => write.catch((error: unknown) => console.error(error))));
+  await Promise.all(keep().map((write) => write.catch(logFailure)));
   await home(deps);
 }
 

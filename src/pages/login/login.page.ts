@@ -18,6 +18,7 @@ import {
   type WayOnDeps,
 } from './login-flows';
 import './login.page.css';
+import { logFailure } from '../../platform/log';
 
 addIcons({ 'logo-instagram': logoInstagram });
 
@@ -45,7 +46,7 @@ export class LoginPage extends PageElement implements LoginState {
       store: services.store,
       menu: services.sideMenu,
       openQuestionnaire: openInformationUser,
-    }).catch((error: unknown) => console.error(error));
+    }).catch(logFailure);
   }
 
   loginInstagram(): Promise<void> {

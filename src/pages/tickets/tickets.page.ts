@@ -9,6 +9,7 @@ import { Redemption, redemptionDeps } from '../redemption';
 import { isExchanged } from '../ticket/ticket-state';
 import { redemptionFab } from '../../ui/redemption-fab';
 import './tickets.page.css';
+import { logFailure } from '../../platform/log';
 
 /** "Mis Productos": every ticket held that is still valid; a tap opens it as a QR code. */
 @customElement('page-tickets')
@@ -30,7 +31,7 @@ export class TicketsPage extends PageElement {
     try {
       session = await services.users.getOnStorage();
     } catch (failure) {
-      console.error(failure);
+      logFailure(failure);
       return;
     }
     if (!session) {
@@ -46,7 +47,7 @@ export class TicketsPage extends PageElement {
     try {
       this.tickets = await services.tickets.getTickets();
     } catch (failure) {
-      console.error(failure);
+      logFailure(failure);
     } finally {
       this.loaded = true;
     }
