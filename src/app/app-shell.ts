@@ -6,7 +6,8 @@ import type { SqlDatabase } from '../platform/database';
 import { LOGO_IMAGE, refreshMenuProfile, signOutGuest } from './menu-account';
 import { StorageKeys } from '../providers/users.service';
 import { afterFirstPaint } from './first-paint';
-import { loadScreen } from '../pages';
+import { loadScreen, needsSession } from '../pages';
+import { signedInOnly } from '../services/navigation';
 import { matchRoute } from './routes';
 import { services } from '../services/registry';
 import { logFailure } from '../platform/log';
@@ -115,11 +116,12 @@ export class AppShell extends LitElement {
       started = true;
       void this.createDatabase().then(handOver);
     };
+    const signedIn = signedInOnly(services.users, needsSession, this.rootPage);
     // Every screen but the login screen reads the local store: it is shown once the store is ready.
-    this.nav.waitBefore((component) => {
+    this.nav.beforeShowing((component) => {
       if (component === this.rootPage) return undefined;
       this.startDatabase();
-      return this.databaseHandedOver;
+      return this.databaseHandedOver.then(() => signedIn(component));
     });
     void device.ready().then(() => {
       device.setDefaultStatusBar().catch(logFailure);

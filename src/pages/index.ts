@@ -15,6 +15,13 @@ const SCREENS: Record<string, () => Promise<unknown>> = {
   'page-information-user': () => import('./information-user/information-user.page'),
 };
 
+/** The screens that show the guest's back-office data: without a stored session the login screen shows instead. */
+const NEED_SESSION = new Set(['page-tickets', 'page-event']);
+
+export function needsSession(selector: string): boolean {
+  return NEED_SESSION.has(selector);
+}
+
 /** Defines the screen's custom element before it is shown; a selector that is no screen of the app is left alone. */
 export async function loadScreen(selector: string): Promise<void> {
   await SCREENS[selector]?.();

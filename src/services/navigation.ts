@@ -1,9 +1,39 @@
+import { logFailure } from '../platform/log';
+import type { UsersService } from '../providers/users.service';
+
 type NavParams = Record<string, unknown>;
 
 interface IonNavElement extends HTMLElement {
   setRoot(component: string, params?: NavParams, opts?: unknown): Promise<boolean>;
   push(component: string, params?: NavParams, opts?: unknown): Promise<boolean>;
   pop(opts?: unknown): Promise<boolean>;
+}
+
+/**
+ * What the stack waits for before it shows a screen (undefined: nothing). It
+ * may settle with another screen's selector, which is then made the root instead.
+ */
+export type BeforeShowing = (component: string) => Promise<string | undefined> | undefined;
+
+/**
+ * The before-hook of the screens that need a back-office session: without a
+ * stored one, the login screen is shown as root instead. A store that cannot be
+ * read is logged and lets the screen show.
+ */
+export function signedInOnly(
+  users: Pick<UsersService, 'getOnStorage'>,
+  needsSession: (component: string) => boolean,
+  loginScreen: string,
+): (component: string) => Promise<string | undefined> {
+  return async (component) => {
+    if (!needsSession(component)) return undefined;
+    try {
+      return (await users.getOnStorage()) ? undefined : loginScreen;
+    } catch (error) {
+      logFailure(error);
+      return undefined;
+    }
+  };
 }
 
 /** Defines a screen's custom element before it is shown; the shell hands in the screens' own at start-up. */
@@ -21,7 +51,7 @@ export class NavigationService {
   private resolveAttached!: (nav: IonNavElement) => void;
   private readonly screenLoader: Promise<ScreenLoader>;
   private resolveScreenLoader!: (loader: ScreenLoader) => void;
-  private gate: (component: string) => Promise<unknown> | undefined = () => undefined;
+  private before: BeforeShowing = () => undefined;
   /** The navigation asked for last, once ready to be shown: later ones wait for it, so they reach the stack in the order asked. */
   private previous: Promise<unknown> = Promise.resolve();
 
@@ -46,17 +76,19 @@ export class NavigationService {
     this.resolveAttached(this.element);
   }
 
-  /** What a screen must wait for before it is shown (the shell's local database, for the screens that read it). */
-  waitBefore(gate: (component: string) => Promise<unknown> | undefined): void {
-    this.gate = gate;
+  /** The before-hook of every navigation (the shell's: the local database, and the session where a screen needs one). */
+  beforeShowing(hook: BeforeShowing): void {
+    this.before = hook;
   }
 
-  /** The stack, once the screen's module is loaded and its gate is open. */
-  private async showing(component: string): Promise<IonNavElement> {
-    const ready = Promise.all([this.attached, this.loadScreen(component), this.gate(component), this.previous]);
+  /** The stack, once the screen's module is loaded and its before-hook has settled; with the screen to show instead, if any. */
+  private async showing(component: string): Promise<{ nav: IonNavElement; instead?: string }> {
+    const ready = Promise.all([this.attached, this.loadScreen(component), this.before(component), this.previous]);
     this.previous = ready.catch(() => undefined);
-    const [nav] = await ready;
-    return nav;
+    const [nav, , instead] = await ready;
+    if (instead === undefined || instead === component) return { nav };
+    await this.loadScreen(instead);
+    return { nav, instead };
   }
 
   get ready(): Promise<unknown> {
@@ -64,19 +96,17 @@ export class NavigationService {
   }
 
   async setRoot(component: string, params?: NavParams): Promise<void> {
-    await (await this.showing(component)).setRoot(component, params);
+    const { nav, instead } = await this.showing(component);
+    await (instead ? nav.setRoot(instead) : nav.setRoot(component, params));
   }
 
+  /** Shows the screen on top of the current one; a screen shown instead becomes the root. */
   async push(component: string, params?: NavParams): Promise<void> {
-    await (await this.showing(component)).push(component, params);
+    const { nav, instead } = await this.showing(component);
+    await (instead ? nav.setRoot(instead) : nav.push(component, params));
   }
 
   async pop(): Promise<void> {
     await (await this.attached).pop();
-  }
-
-  /** The app has a single stack, in the root view, with nothing around it. */
-  hasParent(): boolean {
-    return false;
   }
 }

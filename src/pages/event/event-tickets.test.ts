@@ -15,14 +15,10 @@ const ROWS = [
   ticket({ Identificador: 'OTHER-EVENT', IdEvento: 8, IdInvitacionTipo: 0 }),
 ];
 
-async function screenServices(session: unknown): Promise<EventScreenServices & { roots: string[]; tickets: TicketsService }> {
+async function screenServices(): Promise<EventScreenServices & { tickets: TicketsService }> {
   const tickets = await offlineTicketStore(ROWS);
-  const roots: string[] = [];
   return {
-    roots,
     tickets,
-    users: { getOnStorage: async () => session as never },
-    nav: { setRoot: async (component) => void roots.push(component) },
   };
 }
 
@@ -41,12 +37,12 @@ describe('the event screen', () => {
     ['lista', ['LIST-EARLY', 'LIST-LATE']],
   ])('opened as "%s" lists %j, current tickets of the event in ticket order', async (eventType, expected) => {
     const state = screen(eventType);
-    await enterEventScreen(state, await screenServices({ _access_token: 'abc' }));
+    await enterEventScreen(state, await screenServices());
     expect(ids(state)).toEqual(expected);
   });
 
   it('reads the list again on every entry, so a ticket that has passed meanwhile is gone', async () => {
-    const services = await screenServices({ _access_token: 'abc' });
+    const services = await screenServices();
     const state = screen('lista');
     await enterEventScreen(state, services);
     await services.tickets.deleteTicket(ROWS[1]);
@@ -54,16 +50,8 @@ describe('the event screen', () => {
     expect(ids(state)).toEqual(['LIST-LATE']);
   });
 
-  it('without a stored session makes the login screen the root and reads nothing', async () => {
-    const services = await screenServices(undefined);
-    const query = vi.spyOn(services.tickets, 'getTickets');
-    await enterEventScreen(screen('event'), services);
-    expect(services.roots).toEqual(['page-login']);
-    expect(query).not.toHaveBeenCalled();
-  });
-
   it('a failed query keeps the list shown', async () => {
-    const services = await screenServices({ _access_token: 'abc' });
+    const services = await screenServices();
     const state = { ...screen('event'), tickets: [ROWS[0]] };
     vi.spyOn(services.tickets, 'getTickets').mockRejectedValue(new Error('no database'));
     await enterEventScreen(state, services);

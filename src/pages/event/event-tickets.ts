@@ -1,7 +1,5 @@
 import type { Ticket } from '../../models/ticket';
-import type { NavigationService } from '../../services/navigation';
 import { TicketCriterion, type TicketsService } from '../../providers/tickets.service';
-import type { UsersService } from '../../providers/users.service';
 import { logFailure } from '../../platform/log';
 
 /** How the event screen was opened: from Mis Eventos ("event") or from Mis Listas ("lista"). */
@@ -16,9 +14,7 @@ export interface EventScreenState {
 
 /** What the event screen's enter hook uses. */
 export interface EventScreenServices {
-  users: Pick<UsersService, 'getOnStorage'>;
   tickets: Pick<TicketsService, 'getTickets'>;
-  nav: Pick<NavigationService, 'setRoot'>;
 }
 
 /** From a list, only the event's list places; otherwise every current ticket of the event, list places included. */
@@ -36,22 +32,7 @@ export async function getTickets(state: EventScreenState, tickets: EventScreenSe
   }
 }
 
-/**
- * The enter hook, on every display of the screen: without a stored
- * back-office session the login screen becomes the root; with one, the
- * event's tickets are read again. An unreadable store is logged and goes no further.
- */
+/** The enter hook, on every display of the screen (the navigation shows it only with a stored back-office session): the event's tickets are read again. */
 export async function enterEventScreen(state: EventScreenState, services: EventScreenServices): Promise<void> {
-  let session: unknown;
-  try {
-    session = await services.users.getOnStorage();
-  } catch (error) {
-    logFailure(error);
-    return;
-  }
-  if (!session) {
-    await services.nav.setRoot('page-login');
-    return;
-  }
   await getTickets(state, services.tickets);
 }

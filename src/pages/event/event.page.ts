@@ -41,7 +41,7 @@ export class EventPage extends PageElement implements EventScreenState {
 
   /** On first display and on every return from a ticket: the list is read again. */
   protected override ionViewWillEnter(): void {
-    void enterEventScreen(this, { users: services.users, tickets: services.tickets, nav: services.nav });
+    void enterEventScreen(this, { tickets: services.tickets });
   }
 
   viewTicket(ticket: Ticket): Promise<void> {

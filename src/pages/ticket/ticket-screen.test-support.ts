@@ -58,12 +58,10 @@ export class Recorder implements Messages, TicketDialogs {
   readonly said: string[] = [];
   /** Answers to the dialogs that wait for the guest, taken in turn; "OK"/"Aceptar" when none is left. */
   readonly answers: boolean[] = [];
-  parent = false;
 
   readonly nav = {
     setRoot: async (component: string) => void this.said.push(`root ${component}`),
     pop: async () => void this.said.push('pop'),
-    hasParent: () => this.parent,
   };
 
   async toast(text: string): Promise<void> {

@@ -137,15 +137,6 @@ describe('the state check', () => {
     expect(screen.ticket.IdInvitacionEstado).toBe(1);
   });
 
-  it('pops the screen when nested in a parent stack', async () => {
-    const app = await testApp(backoffice);
-    const ticket = await heldTicket(app);
-    await backoffice.admin('POST', `exchange/${ticket.Identificador}`);
-    app.recorder.parent = true;
-    await app.open({ ticket }).enter();
-    expect(app.recorder.said).toEqual([`Info! ${TicketTexts.exchangedAtTheDoor}`, 'pop']);
-  });
-
   it('records an expiry too, and stays when the alert is closed without OK', async () => {
     const app = await testApp(backoffice);
     const ticket = await heldTicket(app);
@@ -186,7 +177,6 @@ describe('the state check', () => {
 describe('the home icon', () => {
   it('makes the product list the root', async () => {
     const app = await testApp(backoffice);
-    app.recorder.parent = true;
     app.open({}).home();
     await vi.waitFor(() => expect(app.recorder.said).toEqual(['root page-tickets']));
   });

@@ -55,7 +55,7 @@ export interface TicketScreenServices {
   objects: ObjectService;
   tickets: TicketsService;
   store: Pick<KeyValueStore, 'get'>;
-  nav: Pick<NavigationService, 'setRoot' | 'pop' | 'hasParent'>;
+  nav: Pick<NavigationService, 'setRoot' | 'pop'>;
   messages: Messages;
   dialogs: TicketDialogs;
   /** The QR code of a segment list as an image address; undefined when it cannot be encoded. */
@@ -203,10 +203,9 @@ export class TicketScreen {
     this.services.nav.setRoot('page-tickets').catch(logFailure);
   }
 
-  /** Back to the screen below when nested in a parent stack; otherwise the product list becomes the root. */
+  /** Going back: the app's one stack has no parent to return to, so the product list becomes the root. */
   goBack(): void {
-    const { nav } = this.services;
-    (nav.hasParent() ? nav.pop() : nav.setRoot('page-tickets')).catch(logFailure);
+    this.services.nav.setRoot('page-tickets').catch(logFailure);
   }
 
   /** The trash icon: after the guest confirms, rejects the ticket on the back office and removes it here. */

@@ -21,25 +21,10 @@ export class TicketsPage extends PageElement {
 
   protected override ionViewWillEnter(): void {
     this.redemption.refreshVersion();
-    void this.loadForSession();
-    registerBackToHome();
-  }
-
-  /** With a stored back-office session: the list and the stored answers; without: the login screen. */
-  private async loadForSession(): Promise<void> {
-    let session;
-    try {
-      session = await services.users.getOnStorage();
-    } catch (failure) {
-      logFailure(failure);
-      return;
-    }
-    if (!session) {
-      await services.nav.setRoot('page-login');
-      return;
-    }
+    // The navigation shows this screen only with a stored back-office session.
     void this.getTickets();
     void this.redemption.loadUserInformation();
+    registerBackToHome();
   }
 
   /** Replaces the list with the current tickets; a failed query leaves it as it was. */
