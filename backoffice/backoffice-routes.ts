@@ -19,7 +19,7 @@ const UNAUTHORIZED: Record<Exclude<TokenCheck, 'valid'>, string> = {
  * The values of a form body, each both as written and percent-decoded, since
  * the app may send the user name and password either way.
  */
-export function formValueCandidates(body: string): Map<string, string[]> {
+function formValueCandidates(body: string): Map<string, string[]> {
   const values = new Map<string, string[]>();
   for (const pair of body.split('&')) {
     if (pair === '') continue;

@@ -29,7 +29,7 @@ const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100', '
  * phone, so CORS always lets them read answers; they are not redirect origins
  * (the phone's sign-in returns through the app's own scheme).
  */
-export const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 /** The origins whose pages may read the back office's answers: the configured app origins and the phone app's. */
 export function corsOrigins(options: Pick<BackofficeOptions, 'appOrigins'>): string[] {

@@ -164,7 +164,7 @@ SELECT
 FROM events e;
 `;
 
-export const DEFAULT_MEDIA_BASE = 'http://127.0.0.1:8080';
+const DEFAULT_MEDIA_BASE = 'http://127.0.0.1:8080';
 
 /**
  * Opens (creating the file's folder when needed) and migrates the database.
@@ -203,9 +203,4 @@ export function openDatabase(path: string): { db: Db; fresh: boolean } {
 /** The absolute address under which the running server serves /media/. */
 export function setMediaBase(db: Db, origin: string): void {
   db.prepare("UPDATE settings SET value = ? WHERE key = 'media_base'").run(origin);
-}
-
-export function mediaBase(db: Db): string {
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'media_base'").get() as { value: string } | undefined;
-  return row?.value ?? DEFAULT_MEDIA_BASE;
 }

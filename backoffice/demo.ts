@@ -64,7 +64,7 @@ export const DEMO_GOOGLE_GUEST: DemoGoogleGuest = {
 };
 
 /** A second Google guest, who holds nothing. */
-export const OTHER_GOOGLE_GUEST: DemoGoogleGuest = {
+const OTHER_GOOGLE_GUEST: DemoGoogleGuest = {
   network: 'Google',
   id: '117654321098765432101',
   name: 'Elena Ruiz',
@@ -244,7 +244,7 @@ export interface DemoInvitationType {
   limitMinutes?: number;
 }
 
-export const LIST_ENTRY_TYPE_ID = 0;
+const LIST_ENTRY_TYPE_ID = 0;
 
 export const DEMO_TYPES: readonly DemoInvitationType[] = [
   { id: LIST_ENTRY_TYPE_ID, name: 'Lista de invitados', groupId: 1, picture: 'product-lista', hue: 280, limitMinutes: 90 },

@@ -1,6 +1,6 @@
 /** Tokens of the list routes' filter and order expressions. */
 
-export type TokenKind = 'identifier' | 'text' | 'number' | 'operator' | '(' | ')' | ',' | '-' | 'end';
+type TokenKind = 'identifier' | 'text' | 'number' | 'operator' | '(' | ')' | ',' | '-' | 'end';
 
 export interface Token {
   kind: TokenKind;
@@ -13,8 +13,8 @@ export interface Token {
 /** A malformed filter or order; the message names the problem. */
 export class ExpressionError extends Error {}
 
-export const MAX_EXPRESSION_LENGTH = 4000;
-export const MAX_TOKENS = 600;
+const MAX_EXPRESSION_LENGTH = 4000;
+const MAX_TOKENS = 600;
 
 const OPERATORS = ['<=', '>=', '<>', '=', '<', '>'];
 

@@ -13,7 +13,7 @@ import { ExpressionError, tokenize, type Token } from './filter-lexer.ts';
  * Keywords and function names are case-insensitive.
  */
 
-export type ComparisonOperator = '=' | '<>' | '<' | '>' | '<=' | '>=';
+type ComparisonOperator = '=' | '<>' | '<' | '>' | '<=' | '>=';
 
 export type ValueNode =
   | { kind: 'column'; name: string; position: number }
@@ -27,9 +27,9 @@ export type FilterNode =
   | { kind: 'compare'; operator: ComparisonOperator; left: ValueNode; right: ValueNode };
 
 /** Functions of the language and how many arguments each takes. */
-export const FUNCTIONS: Readonly<Record<string, number>> = { replace: 3 };
+const FUNCTIONS: Readonly<Record<string, number>> = { replace: 3 };
 
-export const MAX_NESTING = 32;
+const MAX_NESTING = 32;
 
 const KEYWORDS = new Set(['and', 'or', 'not']);
 

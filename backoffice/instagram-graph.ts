@@ -8,7 +8,7 @@ import { pictureUrl } from './media.ts';
  * long-lived token's refresh at `refresh_access_token`.
  */
 
-export const GRAPH_PREFIX = '/instagram-graph';
+const GRAPH_PREFIX = '/instagram-graph';
 
 export interface GraphUser {
   id: string;

@@ -39,7 +39,7 @@ export const REFUSALS = {
   exchangedNotRejectable: 'Esta invitación ya se ha canjeado y no se puede rechazar.',
 } as const;
 
-export function withoutHyphens(code: string): string {
+function withoutHyphens(code: string): string {
   return code.replaceAll('-', '');
 }
 

@@ -7,9 +7,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * fragment; the code grant ("code") a one-time code, or the error, in the query.
  */
 
-export type ResponseType = 'token' | 'code';
+type ResponseType = 'token' | 'code';
 
-export interface OAuthAccount {
+interface OAuthAccount {
   label: string;
   token: string;
 }
@@ -31,7 +31,7 @@ export interface OAuthNetwork {
  */
 export const DEVICE_REDIRECT_URI = 'club.nactaro.guest://oauth';
 
-export function isRegisteredRedirect(redirectUri: string, appOrigins: readonly string[]): boolean {
+function isRegisteredRedirect(redirectUri: string, appOrigins: readonly string[]): boolean {
   if (redirectUri === DEVICE_REDIRECT_URI) return true;
   let url: URL;
   try {

@@ -4,7 +4,7 @@ import { HttpError } from './http-errors.ts';
 import { receiveInvitation, rejectInvitation, tokenOrNull } from './invitations.ts';
 
 /** A parameter record: member name to its text. */
-export type ParameterRecord = Record<string, string>;
+type ParameterRecord = Record<string, string>;
 
 interface ProcessDefinition {
   /** Members that the record must carry. */
@@ -94,7 +94,7 @@ const PROCESSES: ReadonlyMap<string, ProcessDefinition> = new Map([
 ]);
 
 /** The record of a request body: a JSON object whose members are texts (numbers are taken as their decimal text). */
-export function parseParameterRecord(body: string): ParameterRecord {
+function parseParameterRecord(body: string): ParameterRecord {
   if (body.trim() === '') throw new HttpError(400, 'Falta el registro de parámetros (un objeto JSON).');
   let parsed: unknown;
   try {

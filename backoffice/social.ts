@@ -15,7 +15,7 @@ import { registerAuthorizePage } from './oauth-page.ts';
 type InstagramUser = GraphUser;
 
 /** Where the back office exchanges an Instagram authorization code, under its base path. */
-export const CODE_EXCHANGE_PATH = '/oauth/instagram/token';
+const CODE_EXCHANGE_PATH = '/oauth/instagram/token';
 
 const INSTAGRAM_USERS: ReadonlyMap<string, InstagramUser> = new Map<string, InstagramUser>([
   [VENUE_INSTAGRAM_TOKEN, { ...VENUE_INSTAGRAM_USER, posts: VENUE_FEED }],

@@ -117,8 +117,8 @@ export interface ListQuery {
   pageSize?: number;
 }
 
-export const DEFAULT_PAGE_SIZE = 100;
-export const MAX_PAGE_SIZE = 1000;
+const DEFAULT_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 1000;
 
 /** What a view answers in place of a guest's social token: it shows that the invitation has a holder, not who. */
 export const MASKED_TOKEN = '********';

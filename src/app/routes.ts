@@ -16,7 +16,7 @@ export const NAV_LINKS: readonly (Route & { name: string })[] = [
 ];
 
 /** Links that open the app on a screen: "/home", and each in-app address from the root ("/ticket/:identifier"). */
-export const DEEP_LINK_ROUTES: readonly Route[] = [
+const DEEP_LINK_ROUTES: readonly Route[] = [
   { component: 'page-home', pattern: '/home' },
   ...NAV_LINKS.map(({ component, pattern }) => ({ component, pattern: '/' + pattern })),
 ];

@@ -6,7 +6,7 @@ import { services } from '../services/registry';
 import './side-menu.css';
 
 /** The identifier of the app's one side menu. */
-export const MENU_ID = 'Menu';
+const MENU_ID = 'Menu';
 
 /** The toolkit's menu controller, whose code (and its animations) loads with the menu, after the first screen. */
 export { menuController };

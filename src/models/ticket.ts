@@ -26,17 +26,7 @@ export const TICKET_FIELDS = [
   'EmpleadoAsignado',
 ] as const;
 
-export type TicketField = (typeof TICKET_FIELDS)[number];
-
-/** Fields declared INTEGER in the tickets table. */
-export const TICKET_INTEGER_FIELDS: readonly TicketField[] = [
-  'Id',
-  'IdEvento',
-  'IdInvitacionTipo',
-  'IdEmpleadoAsignado',
-  'IdInvitacionEstado',
-  'IdInvitacionTipoGrupo',
-];
+type TicketField = (typeof TICKET_FIELDS)[number];
 
 /**
  * One invitation or product held by the guest. Rows from the back office carry

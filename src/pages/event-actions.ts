@@ -14,7 +14,7 @@ const sharer = () => services.shared('sharer', () => new PluginSharer());
 const fileSaver = () => services.shared('fileSaver', () => platformFileSaver(services.device.platform));
 
 /** The app's own texts around the calendar and the share. */
-export const EventActionTexts = {
+const EventActionTexts = {
   addToCalendar: 'Añadir al calendario',
   share: 'Compartir',
   noDate: 'Este evento no tiene fecha u hora de inicio: no se puede añadir al calendario.',
@@ -28,7 +28,7 @@ function tell(text: string): void {
 }
 
 /** "Añadir al calendario": the event as an iCalendar file, downloaded on the web and handed to the share sheet on phones. */
-export async function addToCalendar(event: Ticket): Promise<void> {
+async function addToCalendar(event: Ticket): Promise<void> {
   let content: string | undefined;
   try {
     content = await eventCalendarFile(event);
@@ -42,7 +42,7 @@ export async function addToCalendar(event: Ticket): Promise<void> {
 }
 
 /** "Compartir": the event's name, date and address through the system's share sheet, or copied where there is none. */
-export async function shareEvent(event: Ticket): Promise<void> {
+async function shareEvent(event: Ticket): Promise<void> {
   try {
     if ((await sharer().share(eventShareText(event))) === 'copied') tell(EventActionTexts.copied);
   } catch (error) {

@@ -32,7 +32,7 @@ function isBlank(value: unknown): boolean {
 }
 
 /** Nobody holds the invitation: no token of either network is recorded on it. */
-export function hasNoHolder(row: Ticket): boolean {
+function hasNoHolder(row: Ticket): boolean {
   return isBlank(row.TokenInstagram) && isBlank(row.TokenGoogle);
 }
 

@@ -254,7 +254,7 @@ export class Redemption {
 // ---- The app's dialogs and services -------------------------------------------------
 
 /** The alert with the code's input, and the questionnaire as a modal screen. */
-export const ionicRedemptionDialogs: RedemptionDialogs = {
+const ionicRedemptionDialogs: RedemptionDialogs = {
   async askCode() {
     const alert = await alertController.create({
       header: RedemptionTexts.promptTitle,

@@ -5,7 +5,7 @@ import { logFailure } from './log';
 export type AppActivity = (listener: (active: boolean) => void) => () => void;
 
 /** The page's visibility: hidden when the tab or the web view goes to the background. */
-export const pageVisibility: AppActivity = (listener) => {
+const pageVisibility: AppActivity = (listener) => {
   const changed = () => listener(document.visibilityState === 'visible');
   document.addEventListener('visibilitychange', changed);
   return () => document.removeEventListener('visibilitychange', changed);

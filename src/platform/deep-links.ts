@@ -26,7 +26,7 @@ export class PlatformDeepLinks implements DeepLinkSource {
  * ("club.nactaro.guest://ticket/ABC") or the venue's https app link. The
  * sign-in return is the sign-in flow's (it listens for it itself), never a screen.
  */
-export function routeAppUrl(url: string, onPath: (path: string) => void): void {
+function routeAppUrl(url: string, onPath: (path: string) => void): void {
   if (isSignInReturn(url)) return;
   onPath(pathOf(url));
 }

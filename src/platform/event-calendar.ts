@@ -52,7 +52,7 @@ export function eventTimes(event: EventFields): { start: DateArray; end: DateArr
 }
 
 /** Hours before the start at which the calendar reminds the guest. */
-export const REMINDER_HOURS = 2;
+const REMINDER_HOURS = 2;
 
 /**
  * The event as an iCalendar file: its name, its start and end, the address as

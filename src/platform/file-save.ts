@@ -3,7 +3,7 @@ import { Share } from '@capacitor/share';
 import { isCancellation } from './share';
 
 /** A file the app made for the guest to keep (a calendar entry). */
-export interface SavedFile {
+interface SavedFile {
   name: string;
   mimeType: string;
   content: string;
@@ -14,7 +14,7 @@ export interface FileSaver {
 }
 
 /** The web: the browser downloads the file. */
-export class DownloadFileSaver implements FileSaver {
+class DownloadFileSaver implements FileSaver {
   async save(file: SavedFile): Promise<void> {
     const address = URL.createObjectURL(new Blob([file.content], { type: file.mimeType }));
     const link = document.createElement('a');
@@ -34,7 +34,7 @@ export class DownloadFileSaver implements FileSaver {
  * share sheet, which offers the calendar app. A share sheet closed without a
  * choice is no failure.
  */
-export class ShareSheetFileSaver implements FileSaver {
+class ShareSheetFileSaver implements FileSaver {
   async save(file: SavedFile): Promise<void> {
     // Loaded on first use: the web build never needs the file system.
     const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');

@@ -25,7 +25,7 @@ function frontScreen(): Element | undefined {
  * What a toast at the bottom must stay above so that it never covers a button:
  * the front screen's footer, else its floating button at the bottom.
  */
-export function toastAnchor(): HTMLElement | undefined {
+function toastAnchor(): HTMLElement | undefined {
   const screen = frontScreen();
   const anchor = screen?.querySelector<HTMLElement>('ion-footer') ?? screen?.querySelector<HTMLElement>('ion-fab[vertical="bottom"]');
   return anchor ?? undefined;

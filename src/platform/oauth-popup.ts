@@ -19,7 +19,7 @@ import {
  */
 
 /** The page of the app's origin that the networks redirect to. */
-export const CALLBACK_PATH = '/oauth-callback.html';
+const CALLBACK_PATH = '/oauth-callback.html';
 
 /** The redirect address of the browser flows for the app served at `origin`. */
 export function callbackAddress(origin: string): string {

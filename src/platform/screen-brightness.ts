@@ -7,13 +7,13 @@ export interface ScreenBrightness {
 }
 
 /** The web has no brightness control: the screen stays as the guest set it. */
-export class NoScreenBrightness implements ScreenBrightness {
+class NoScreenBrightness implements ScreenBrightness {
   async raise(): Promise<void> {}
   async restore(): Promise<void> {}
 }
 
 /** The screen-brightness plugin on phones; the level found before raising is the one restored. */
-export class NativeScreenBrightness implements ScreenBrightness {
+class NativeScreenBrightness implements ScreenBrightness {
   private before?: number;
 
   private async plugin() {

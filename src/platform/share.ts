@@ -9,7 +9,7 @@ export interface SharedContent {
 /** How a share ended: handed to the system's sheet, copied for pasting, or dropped by the guest. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 
-export interface Sharer {
+interface Sharer {
   share(content: SharedContent): Promise<ShareOutcome>;
 }
 

@@ -1,8 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { SqlDatabase } from './database';
 
-export { DatabaseInUseError } from './sqlite-errors';
-
 /**
  * Opens the app's database: the SQLite plugin on phones, the wasm engine in a
  * Worker on the web. Each is imported only on its own platform, so neither

@@ -18,7 +18,6 @@ function apiWith(fetch: FetchFn, token: AuthToken | undefined): ApiService {
 type Call = (api: ApiService) => Promise<unknown>;
 const get: Call = (api) => api.getRequest('/webapi/list/Evento');
 const post: Call = (api) => api.postRequest('/webapi/exec/p', '{"a":"1"}');
-const put: Call = (api) => api.putRequest('/webapi/object/Evento/1', '{"a":"1"}');
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -26,7 +25,6 @@ describe('ApiService requests', () => {
   it.each<[string, Call, string, Record<string, string>, string | undefined]>([
     ['GET', get, BASE + '/webapi/list/Evento', { Authorization: 'bearer abc' }, undefined],
     ['POST', post, BASE + '/webapi/exec/p', { Authorization: 'bearer abc', 'Content-Type': 'application/json' }, '{"a":"1"}'],
-    ['PUT', put, BASE + '/webapi/object/Evento/1', { Authorization: 'bearer abc' }, '{"a":"1"}'],
     ['POST without the session', (api) => api.postRequest('/token', 'a=b', false), BASE + '/token', {}, 'a=b'],
     ['GET without the session', (api) => api.getRequest('/x', false), BASE + '/x', {}, undefined],
   ])('%s sends the address, headers and body of the scheme', async (method, call, url, headers, body) => {

@@ -32,9 +32,9 @@ export class HttpFailure extends Error {
 /** Signs in again after the back office has refused the session token; completes once the new token is in use. */
 export type SessionRenewal = () => Promise<void>;
 
-type Method = 'GET' | 'POST' | 'PUT';
+type Method = 'GET' | 'POST';
 
-/** GET, POST and PUT requests to the back office, with the session token in use. */
+/** GET and POST requests to the back office, with the session token in use. */
 export class ApiService {
   /** The back office's base address; each request address is this followed by a path. */
   baseUrl: string;
@@ -93,10 +93,6 @@ export class ApiService {
 
   postRequest(path: string, body: string, withSession = true): Promise<unknown> {
     return this.request('POST', path, body, withSession);
-  }
-
-  putRequest(path: string, body: string, withSession = true): Promise<unknown> {
-    return this.request('PUT', path, body, withSession);
   }
 
   private async request(method: Method, path: string, body: string | undefined, withSession: boolean): Promise<unknown> {

@@ -9,7 +9,7 @@ import { firstMemberName } from './json-text';
 import type { ObjectService, ProcessResult, Row } from './object.service';
 
 /** The back office's object type of every view the app reads. */
-export const EVENT_TYPE = 'Evento';
+const EVENT_TYPE = 'Evento';
 
 export interface CatalogueView {
   readonly name: string;
@@ -49,7 +49,7 @@ export const Processes = {
 export type FilterValue = string | number | null | undefined;
 
 /** A value as a text literal of the filter language: single-quoted, every single quote doubled. */
-export function filterLiteral(value: FilterValue): string {
+function filterLiteral(value: FilterValue): string {
   return "'" + String(value).replaceAll("'", "''") + "'";
 }
 

@@ -2,7 +2,7 @@ import type { SqlDatabase } from '../platform/database';
 import { HeldDatabase } from './held-database';
 import { logFailure } from '../platform/log';
 
-export const CREATE_EVENTS_TABLE =
+const CREATE_EVENTS_TABLE =
   'create table if not exists events(Id INTEGER,IdEvento INTEGER,IdInvitacionTipo INTEGER,InvitacionTipo VARCHAR(2000),ImagenURL VARCHAR(2000),Identificador VARCHAR(2000),IdEmpleadoAsignado INTEGER,NombreEvento VARCHAR(2000),ImagenEvento VARCHAR(2000),IdInvitacionEstado INTEGER,Estado VARCHAR(2000),ColorEstado VARCHAR(2000),Empresa VARCHAR(2000),Direccion VARCHAR(2000),FechaEvento VARCHAR(2000),HoraEvento VARCHAR(2000),HoraTope VARCHAR(2000), Fecha VARCHAR(100))';
 
 /** The events table: created at every start, otherwise unused. */

@@ -6,7 +6,7 @@ import { isRecord, nonEmptyText, type FeedAdapter, type FeedPage } from './insta
 import { VenueToken } from './instagram-feed-token';
 import { v1FeedAdapter } from './instagram-feed-v1';
 
-export { FEED_PAGE_SIZE, type FeedPage, type InstagramMedia } from './instagram-feed-page';
+export { type FeedPage, type InstagramMedia } from './instagram-feed-page';
 
 export type FeedSettings = Pick<
   Settings,
@@ -21,7 +21,7 @@ export type FeedSettings = Pick<
   RequestLimitSettings;
 
 /** The adapter of the form of Instagram's API that the build reads the feed in. */
-export function feedAdapter(settings: FeedSettings): FeedAdapter {
+function feedAdapter(settings: FeedSettings): FeedAdapter {
   return settings.instagramFeedApi === 'v1' ? v1FeedAdapter(settings.instagramApiUrl) : graphFeedAdapter(settings);
 }
 

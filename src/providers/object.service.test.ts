@@ -38,16 +38,13 @@ describe('list query', () => {
 
 describe('ObjectService addresses', () => {
   it.each<[string, (o: ObjectService) => Promise<unknown>, string, string]>([
-    ['a list of a type with the defaults', (o) => o.getList('Evento'), 'GET', '/webapi/list/Evento?filter=&page=0&pageSize=100&orderBy='],
     [
       'a list of a view',
       (o) => o.getListView('Evento', 'Eventos_Zimo_APP', '1=1', '0', '10'),
       'GET',
       '/webapi/list/Evento/Eventos_Zimo_APP?filter=1%3D1&page=0&pageSize=10&orderBy=',
     ],
-    ['one object', (o) => o.getObjectById('Evento', 7), 'GET', '/webapi/object/Evento/7'],
     ['a process', (o) => o.execProcess('pApp_UserInformation', '{}'), 'POST', '/webapi/exec/pApp_UserInformation'],
-    ['a process on an object', (o) => o.execProcessObjectId('pX', 3, 'b', '{}'), 'POST', '/webapi/exec/pX/3/b'],
   ])('%s', async (_, call, method, path) => {
     const fetch = fakeFetch(ok([]));
     await call(objectsWith(fetch));
@@ -74,15 +71,6 @@ describe('ObjectService answers', () => {
   it('a failed list request fails with the failure', async () => {
     const fetch = fakeFetch({ status: 500, body: '{"Message":"x"}' });
     await expect(objectsWith(fetch).getListView('Evento', 'V')).rejects.toMatchObject({ status: 500, error: { Message: 'x' } });
-  });
-
-  it('a failed object request is logged and fails', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const failure = await objectsWith(fakeFetch({ status: 404 }))
-      .getObjectById('Evento', 1)
-      .catch((e: unknown) => e);
-    expect(failure).toMatchObject({ status: 404 });
-    expect(log).toHaveBeenCalledWith(failure);
   });
 
   it.each<[string, FakeAnswer, boolean, ProcessResult]>([

@@ -1,5 +1,4 @@
 import { HttpFailure, type ApiService } from './api.service';
-import { logFailure } from '../platform/log';
 
 /** One row of a back-office list: the members are the view's fields. */
 export type Row = Record<string, unknown>;
@@ -29,22 +28,9 @@ const NO_IDENTIFIER = new Set(['', 'undefined', 'null']);
 export class ObjectService {
   constructor(private readonly api: ApiService) {}
 
-  async getList(type: string, filter = '', page = '0', pageSize = '100', orderBy = ''): Promise<Row[]> {
-    return asRows(await this.api.getRequest('/webapi/list/' + type + listQuery(filter, page, pageSize, orderBy)));
-  }
-
   async getListView(type: string, view: string, filter = '', page = '0', pageSize = '100', orderBy = ''): Promise<Row[]> {
     const path = '/webapi/list/' + type + '/' + view + listQuery(filter, page, pageSize, orderBy);
     return asRows(await this.api.getRequest(path));
-  }
-
-  async getObjectById(type: string, id: string | number): Promise<unknown> {
-    try {
-      return await this.api.getRequest('/webapi/object/' + type + '/' + id);
-    } catch (failure) {
-      logFailure(failure);
-      throw failure;
-    }
   }
 
   /** Never fails: a failure becomes its `Message` text, or undefined. */
@@ -55,10 +41,6 @@ export class ObjectService {
   /** As `execProcess`, telling besides whether the answer was lost (see `ProcessOutcome`). */
   runProcess(process: string, record: string): Promise<ProcessOutcome> {
     return this.exec('/webapi/exec/' + process, record);
-  }
-
-  async execProcessObjectId(process: string, firstId: string | number, secondId: string | number, record: string): Promise<ProcessResult> {
-    return (await this.exec('/webapi/exec/' + process + '/' + firstId + '/' + secondId, record)).result;
   }
 
   private async exec(path: string, record: string): Promise<ProcessOutcome> {

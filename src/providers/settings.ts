@@ -10,7 +10,7 @@ export type SettingsEnv = Record<string, string | boolean | undefined>;
  * Instagram's Graph API (`me/media`, the default), or "v1", the retired
  * `/v1/users/self/media/recent` form that some back offices still emulate.
  */
-export type InstagramFeedApi = 'graph' | 'v1';
+type InstagramFeedApi = 'graph' | 'v1';
 
 function feedApi(name: string, value: string): InstagramFeedApi {
   if (value === 'graph' || value === 'v1') return value;

@@ -7,11 +7,11 @@ import type { ObjectService } from './object.service';
 import type { UsersService } from './users.service';
 import { logFailure } from '../platform/log';
 
-export const CREATE_TICKETS_TABLE =
+const CREATE_TICKETS_TABLE =
   'create table if not exists tickets(Id INTEGER,IdEvento INTEGER, IdInvitacionTipo INTEGER,InvitacionTipo VARCHAR(2000),ImagenURL VARCHAR(2000),Identificador VARCHAR(2000),IdEmpleadoAsignado INTEGER,NombreEvento VARCHAR(2000),ImagenEvento VARCHAR(2000),IdInvitacionEstado INTEGER,Estado VARCHAR(2000),ColorEstado VARCHAR(2000),Empresa VARCHAR(2000),Direccion VARCHAR(2000),FechaEvento VARCHAR(2000),HoraEvento VARCHAR(2000),HoraFinEvento VARCHAR(2000),HoraTope VARCHAR(2000), Fecha VARCHAR(100), TokenGoogle VARCHAR(1000), TokenInstagram VARCHAR(1000), FechaTope VARCHAR(100))';
 
 /** Columns added after the table's first version; on every later start they exist and the statements fail. */
-export const ADD_TICKET_COLUMNS = [
+const ADD_TICKET_COLUMNS = [
   'ALTER TABLE tickets ADD COLUMN IdInvitacionTipoGrupo INTEGER',
   'ALTER TABLE tickets ADD COLUMN EmpleadoAsignado VARCHAR(2000)',
 ] as const;
@@ -23,7 +23,7 @@ export const ADD_TICKET_COLUMNS = [
  */
 export const DELETE_DOWNLOADED_TICKETS = "DELETE FROM tickets WHERE TokenGoogle <> 'null' or TokenInstagram <> 'null'";
 
-export const UPDATE_REFRESHED_TICKET =
+const UPDATE_REFRESHED_TICKET =
   'update tickets set ImagenURL= ?, NombreEvento= ?, ImagenEvento= ?, FechaTope= ?, FechaEvento= ?, HoraEvento= ?, HoraFinEvento= ?, HoraTope = ? where Identificador = ?';
 
 const REFRESHED_FIELDS = [
@@ -68,7 +68,7 @@ const TICKET_ORDER = 'order by Fecha desc, HoraEvento desc, HoraTope';
  * A value as the tickets table stores it: a text unchanged, a number in
  * decimal, a value that holds nothing as "null", a missing one as "undefined".
  */
-export function storedText(value: unknown): string {
+function storedText(value: unknown): string {
   return String(value);
 }
 

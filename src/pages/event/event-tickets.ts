@@ -18,13 +18,13 @@ export interface EventScreenServices {
 }
 
 /** From a list, only the event's list places; otherwise every current ticket of the event, list places included. */
-export function eventTicketsCriterion(event: Ticket | undefined, eventType: string | undefined): TicketCriterion {
+function eventTicketsCriterion(event: Ticket | undefined, eventType: string | undefined): TicketCriterion {
   const stand = event ?? {};
   return eventType === 'lista' ? TicketCriterion.byEventListEntries(stand) : TicketCriterion.byEvent(stand);
 }
 
 /** Reads the event's current tickets, in ticket order; a failed query is logged and keeps the list shown. */
-export async function getTickets(state: EventScreenState, tickets: EventScreenServices['tickets']): Promise<void> {
+async function getTickets(state: EventScreenState, tickets: EventScreenServices['tickets']): Promise<void> {
   try {
     state.tickets = await tickets.getTickets(eventTicketsCriterion(state.event, state.eventType));
   } catch (error) {

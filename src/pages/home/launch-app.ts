@@ -5,7 +5,7 @@ import { logFailure } from '../../platform/log';
 export type AppLauncher = Pick<Device, 'platform' | 'canOpen' | 'open'>;
 
 /** Instagram's web site, where an account's profile page is "/" followed by its name. */
-export const INSTAGRAM_WEB_URL = 'https://www.instagram.com';
+const INSTAGRAM_WEB_URL = 'https://www.instagram.com';
 
 /**
  * Opens another app when it is installed, else the web address in the system
@@ -13,7 +13,7 @@ export const INSTAGRAM_WEB_URL = 'https://www.instagram.com';
  * platform opens the web address at once. A failing installed-check counts as
  * not installed.
  */
-export async function launchApp(device: AppLauncher, scheme: string, packageName: string, appUrl: string, webUrl: string): Promise<void> {
+async function launchApp(device: AppLauncher, scheme: string, packageName: string, appUrl: string, webUrl: string): Promise<void> {
   let target = webUrl;
   if (device.platform === 'ios' || device.platform === 'android') {
     const app = device.platform === 'ios' ? scheme : packageName;

@@ -29,7 +29,7 @@ export function isExchanged(ticket: Ticket): boolean {
 }
 
 /** Closed by the door: exchanged or expired. */
-export function isClosedAtTheDoor(ticket: Ticket): boolean {
+function isClosedAtTheDoor(ticket: Ticket): boolean {
   return isOneOf(ticket, CLOSED_AT_THE_DOOR);
 }
 
