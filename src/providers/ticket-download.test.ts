@@ -138,8 +138,8 @@ describe('download', () => {
     await standIn.admin('DELETE', 'calls');
     await expect(tickets.descargarTickets()).resolves.toEqual([]);
     expect(await codesIn(db)).toEqual([]);
-    expect(tickets.userInstagramZimo.token).toBe('');
-    expect(tickets.userGoogleZimo.token).toBe('');
+    expect(tickets.instagramAccount.token).toBe('');
+    expect(tickets.googleAccount.token).toBe('');
   });
 
   it('signs in again when the token is no longer accepted', async () => {

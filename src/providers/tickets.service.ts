@@ -157,8 +157,8 @@ export class InvitationNotFoundError extends Error {
 /** The tickets table: storing, querying, downloading and refreshing the guest's tickets. */
 export class TicketsService {
   /** The accounts of the last download: the stored ones, or empty when none is stored. */
-  userInstagramZimo: SocialAccount = emptySocialAccount();
-  userGoogleZimo: SocialAccount = emptySocialAccount();
+  instagramAccount: SocialAccount = emptySocialAccount();
+  googleAccount: SocialAccount = emptySocialAccount();
 
   private readonly database = new HeldDatabase();
 
@@ -233,10 +233,10 @@ export class TicketsService {
    */
   async descargarTickets(): Promise<Ticket[]> {
     const database = this.database.get();
-    this.userInstagramZimo = (await this.users.getUserInstagram()) ?? emptySocialAccount();
-    this.userGoogleZimo = (await this.users.getUserGoogle()) ?? emptySocialAccount();
+    this.instagramAccount = (await this.users.getUserInstagram()) ?? emptySocialAccount();
+    this.googleAccount = (await this.users.getUserGoogle()) ?? emptySocialAccount();
 
-    const filter = tokenFilter(this.userInstagramZimo.token, this.userGoogleZimo.token);
+    const filter = tokenFilter(this.instagramAccount.token, this.googleAccount.token);
     const tickets: Ticket[] = await readView(this.objects, Views.invitations, filter);
     void issueUnreported(() => database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.flatMap(replaceTicketStatements)]));
     return tickets;

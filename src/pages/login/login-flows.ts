@@ -23,8 +23,8 @@ export const SIGN_IN_REFUSED_TOAST = 'Verifique que la aplicación tiene permiso
 
 /** The screen's working state. */
 export interface LoginState {
-  userInstagramZimo: SocialAccount;
-  userGoogleZimo: SocialAccount;
+  instagramAccount: SocialAccount;
+  googleAccount: SocialAccount;
   tokenInstagram?: string;
   tokenGoogle?: string;
   /**
@@ -132,7 +132,7 @@ export async function loginInstagram(state: LoginState, deps: SocialSignInDeps):
     console.log(signInErrorText(error));
     return;
   }
-  state.userInstagramZimo = account;
+  state.instagramAccount = account;
   await register(state, deps, Processes.loginSocialInstagram, instagramLoginRecord(account), () => [
     deps.store.set(StorageKeys.userInstagram, account),
     deps.store.set(StorageKeys.login, 'Instagram'),
@@ -162,7 +162,7 @@ export async function loginGooglePlus(state: LoginState, deps: SocialSignInDeps)
     console.log(signInErrorText(error));
     return;
   }
-  state.userGoogleZimo = account;
+  state.googleAccount = account;
   await register(state, deps, Processes.loginSocialGoogle, googleLoginRecord(account), () => [
     deps.store.set(StorageKeys.login, 'Google'),
     deps.store.set(StorageKeys.userGoogle, account),

@@ -25,8 +25,8 @@ addIcons({ 'logo-instagram': logoInstagram });
 /** The first screen: the back-office sign-in on entering, and the guest's three ways on. */
 @customElement('page-login')
 export class LoginPage extends PageElement implements LoginState {
-  userInstagramZimo: SocialAccount = emptySocialAccount();
-  userGoogleZimo: SocialAccount = emptySocialAccount();
+  instagramAccount: SocialAccount = emptySocialAccount();
+  googleAccount: SocialAccount = emptySocialAccount();
   tokenInstagram?: string;
   tokenGoogle?: string;
   session?: Promise<unknown>;
