@@ -19,7 +19,7 @@ import {
 import type { ObjectService, ProcessResult } from '../providers/object.service';
 import { TicketCriterion, type TicketsService } from '../providers/tickets.service';
 import { logFailure } from '../platform/log';
-import { acceptedMeanwhile, isFree, sameCode, sameInvitation, settle, type Receiver } from './redemption-outcome';
+import { acceptedMeanwhile, isFree, sameCode, sameInvitation, settle, type Receiver } from './invitation-checks';
 
 /** How a redemption ended. */
 export type RedemptionOutcome =

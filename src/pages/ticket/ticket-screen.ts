@@ -21,7 +21,7 @@ import type { NavigationService } from '../../services/navigation';
 import { withLoading } from '../../ui/loading';
 import { claimCode, findHeldByCode, receiveInvitation, type RedemptionOutcome, type RedemptionRules } from '../receive-invitation';
 import { RedemptionTexts, refusalMessage } from '../redemption';
-import { rejectedMeanwhile, settle } from '../redemption-outcome';
+import { rejectedMeanwhile, settle } from '../invitation-checks';
 import type { TicketDialogs } from './ticket-dialogs';
 import { codeOf, isRejected, linkCode, needsStateCheck } from './ticket-state';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Ticket } from '../models/ticket';
 import type { ProcessOutcome } from '../providers/object.service';
-import { isFree, sameCode, settle } from './redemption-outcome';
+import { isFree, sameCode, settle } from './invitation-checks';
 
 describe('a free invitation, the only one the duplicate rule gives back', () => {
   it.each<[string, Ticket, boolean]>([
