@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Document, Element } from '@xmldom/xmldom';
 import { loadEnv } from 'vite';
 import {
   androidAttribute,
@@ -109,7 +110,7 @@ function found<T>(value: T | undefined, file: string, what: string): T {
 }
 
 /** The https app-link filter of the main activity: the one Android verifies (autoVerify). */
-export function appLinkFilter(manifest: ReturnType<typeof parseXml>) {
+export function appLinkFilter(manifest: Document): Element | undefined {
   return elements(manifest, 'intent-filter').find((filter) => androidAttribute(filter, 'autoVerify') === 'true');
 }
 
