@@ -11,8 +11,9 @@ const plist = createRequire(import.meta.url)('plist') as typeof PlistLibrary;
 /**
  * The native projects' files as documents: Android's XML (the manifest and its
  * resources), iOS's property lists and the Xcode project, each read and written
- * by the library made for it. Writes keep the file as it is wherever nothing
- * changed, so a sync with the same settings leaves the committed projects alone.
+ * by the library made for it. Writes change the one value they set in the
+ * document and leave the file alone when it already holds it, so a sync with
+ * the same settings leaves the committed projects byte for byte as they are.
  */
 
 export type { PlistValue };
@@ -51,9 +52,22 @@ export function parsePlist(source: string, file: string): PlistDict {
   return value as PlistDict;
 }
 
-/** A property list as Xcode writes one: tabs, a final newline. */
-export function buildPlist(value: PlistDict): string {
-  return `${plist.build(value, { indent: '\t' })}\n`;
+/** An element's child elements, text and comments set aside. */
+export function childElements(element: Element): Element[] {
+  return Array.from(element.childNodes).filter((node): node is Element => node.nodeType === node.ELEMENT_NODE);
+}
+
+/** The top dictionary element of a property-list document. */
+export function plistTop(document: Document): Element | undefined {
+  const [top] = document.documentElement ? childElements(document.documentElement) : [];
+  return top?.tagName === 'dict' ? top : undefined;
+}
+
+/** The value element that follows `<key>key</key>` in a property-list dictionary element. */
+export function plistEntry(dict: Element | undefined, key: string): Element | undefined {
+  const children = dict ? childElements(dict) : [];
+  const at = children.findIndex((child) => child.tagName === 'key' && child.textContent === key);
+  return at >= 0 ? children[at + 1] : undefined;
 }
 
 /** An Xcode project file (project.pbxproj) parsed into the library's project. */

@@ -6,15 +6,15 @@ import { describe, expect, it } from 'vitest';
 import { DEVICE_REDIRECT_URI as STAND_IN_DEVICE_REDIRECT } from '../backoffice/oauth-page';
 import { APP_URL_SCHEME, signInReturnUri } from '../src/platform/app-url';
 import { DEVICE_REDIRECT_URI } from '../src/providers/login.service';
-import { androidAttribute, elements, parsePlist, parseXcodeProject, parseXml, serializeXml, type PlistDict } from './native-documents';
+import { androidAttribute, elements, parsePlist, parseXcodeProject, parseXml, type PlistDict } from './native-documents';
 import {
   NATIVE_FILES,
-  appLinkFilter,
+  applyToAppLinks,
   applyToEntitlements,
   applyToInfoPlist,
-  applyToManifest,
   applyToXcodeProject,
   podspecBringsFacebook,
+  propertyValue,
   versionCode,
   type NativeSettings,
 } from './native-settings';
@@ -62,11 +62,12 @@ const BROWSABLE_VIEW = {
   categories: expect.arrayContaining(['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE']) as unknown,
 };
 const httpsFilter = filters.find((filter) => filter.schemes.includes('https'));
+/** The host that Gradle fills into the app-link filter (manifestPlaceholders). */
+const appLinkHost = propertyValue(read(NATIVE_FILES.appLinks), 'appLinkHost');
 const urlTypes = infoPlist.CFBundleURLTypes as { CFBundleURLName: string; CFBundleURLSchemes: string[] }[];
 const googleSchemes = urlTypes
   .flatMap((type) => type.CFBundleURLSchemes)
   .filter((scheme) => scheme.startsWith('com.googleusercontent.apps.'));
-const appLinkHost = httpsFilter?.hosts[0];
 
 /** The app target's build settings, by configuration name (Debug, Release). */
 function appTargetSettings(project: XcodeProject): Record<string, Record<string, unknown>> {
@@ -108,10 +109,13 @@ describe('the https app links', () => {
       ...BROWSABLE_VIEW,
       autoVerify: 'true',
       schemes: ['https'],
-      hosts: [appLinkHost],
+      hosts: ['${appLinkHost}'],
       paths: ['/home', '/oauth'],
       pathPrefixes: ['/ticket/'],
     });
+    expect(read(NATIVE_FILES.manifest).split('${appLinkHost}')).toHaveLength(2);
+    expect(read(NATIVE_FILES.gradle)).toContain("file('app-links.properties').withInputStream { appLinks.load(it) }");
+    expect(read(NATIVE_FILES.gradle)).toMatch(/^\s*manifestPlaceholders = \[appLinkHost: appLinkHost\]$/m);
     expect(appLinkHost).toMatch(/^([a-z0-9-]+\.)+[a-z]{2,}$/);
     expect(new URL(signInReturnUri(appLinkHost)).pathname).toBe('/oauth');
   });
@@ -369,12 +373,7 @@ describe('the settings that npm run native:sync writes', () => {
   };
   /** What each file says of the settings, and the file as a document (its layout set aside). */
   const files: [string, (text: string, settings: NativeSettings) => string, (text: string) => unknown, (text: string) => unknown][] = [
-    [
-      NATIVE_FILES.manifest,
-      applyToManifest,
-      (text) => filterOf(appLinkFilter(parseXml(text, 'manifest'))!).hosts,
-      (text) => serializeXml(parseXml(text, 'manifest')).replace(/\s+/g, ' '),
-    ],
+    [NATIVE_FILES.appLinks, applyToAppLinks, (text) => propertyValue(text, 'appLinkHost'), (text) => text.split('\n').length],
     [
       NATIVE_FILES.infoPlist,
       applyToInfoPlist,
@@ -402,7 +401,7 @@ describe('the settings that npm run native:sync writes', () => {
     ],
   ];
   const expected: Record<string, unknown> = {
-    [NATIVE_FILES.manifest]: ['nactaro.club'],
+    [NATIVE_FILES.appLinks]: 'nactaro.club',
     [NATIVE_FILES.infoPlist]: [['club.nactaro.guest'], ['com.googleusercontent.apps.1-x']],
     [NATIVE_FILES.entitlements]: ['applinks:nactaro.club'],
     [NATIVE_FILES.xcodeProject]: [
@@ -423,15 +422,20 @@ describe('the settings that npm run native:sync writes', () => {
     expect(document(apply(changed, committed))).toEqual(document(text));
   });
 
-  it('only the app-link filter gets the host, never the scheme filter', () => {
-    const changed = parseXml(applyToManifest(read(NATIVE_FILES.manifest), settings), 'manifest');
-    const all = elements(changed, 'intent-filter').map(filterOf);
-    expect(all.find((filter) => filter.schemes.includes(APP_URL_SCHEME))?.hosts).toEqual([]);
-    expect(all.find((filter) => filter.schemes.includes('https'))?.hosts).toEqual(['nactaro.club']);
+  it.each([
+    [NATIVE_FILES.appLinks, applyToAppLinks, 'appLinkHost=nactaro.club'],
+    [NATIVE_FILES.infoPlist, applyToInfoPlist, '<string>com.googleusercontent.apps.1-x</string>'],
+    [NATIVE_FILES.entitlements, applyToEntitlements, '<string>applinks:nactaro.club</string>'],
+  ])('%s keeps its layout: only the line of the value changes, and changes back', (file, apply, line) => {
+    const text = read(file);
+    const changed = apply(text, settings);
+    const differing = changed.split('\n').filter((entry, index) => entry !== text.split('\n')[index]);
+    expect(differing.map((entry) => entry.trim())).toEqual([line]);
+    expect(apply(changed, committed)).toBe(text);
   });
 
   it.each([
-    [NATIVE_FILES.manifest, applyToManifest, '<manifest><application><activity><intent-filter/></activity></application></manifest>'],
+    [NATIVE_FILES.appLinks, applyToAppLinks, '# appLinkHost=nactaro.example\nhost=nactaro.example\n'],
     [NATIVE_FILES.infoPlist, applyToInfoPlist, '<plist><dict/></plist>'],
     [NATIVE_FILES.entitlements, applyToEntitlements, '<plist><dict/></plist>'],
     [NATIVE_FILES.xcodeProject, applyToXcodeProject, read(NATIVE_FILES.xcodeProject).replace(/MARKETING_VERSION = [^;]*;/g, '')],

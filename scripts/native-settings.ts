@@ -2,17 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Document, Element } from '@xmldom/xmldom';
 import { loadEnv } from 'vite';
-import {
-  androidAttribute,
-  buildPlist,
-  elements,
-  parsePlist,
-  parseXcodeProject,
-  parseXml,
-  serializeXml,
-  type PlistDict,
-  type PlistValue,
-} from './native-documents';
+import { childElements, parseXcodeProject, parseXml, plistEntry, plistTop, serializeXml } from './native-documents';
 
 /**
  * The build settings that live in the native projects rather than in the web
@@ -37,6 +27,7 @@ export const DEFAULT_APP_LINK_HOST = 'nactaro.example';
 
 export const NATIVE_FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
+  appLinks: 'android/app/app-links.properties',
   gradle: 'android/app/build.gradle',
   infoPlist: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
@@ -109,50 +100,43 @@ function found<T>(value: T | undefined, file: string, what: string): T {
   return value;
 }
 
-/** The https app-link filter of the main activity: the one Android verifies (autoVerify). */
-export function appLinkFilter(manifest: Document): Element | undefined {
-  return elements(manifest, 'intent-filter').find((filter) => androidAttribute(filter, 'autoVerify') === 'true');
+/** A key's value in a Java properties file of `key=value` lines, or undefined. */
+export function propertyValue(text: string, key: string): string | undefined {
+  for (const line of text.split('\n')) {
+    const at = line.indexOf('=');
+    if (!/^\s*[#!]/.test(line) && at >= 0 && line.slice(0, at).trim() === key) return line.slice(at + 1).trim();
+  }
+  return undefined;
 }
 
-/** The https app-link filter's host. */
-export function applyToManifest(text: string, settings: NativeSettings): string {
-  const file = NATIVE_FILES.manifest;
-  const manifest = parseXml(text, file);
-  const filter = found(appLinkFilter(manifest), file, 'intent filter with android:autoVerify="true"');
-  const host = found(
-    elements(filter, 'data').find((data) => androidAttribute(data, 'host') !== undefined),
-    file,
-    'android:host in the app-link filter',
-  );
-  if (androidAttribute(host, 'host') === settings.appLinkHost) return text;
-  host.setAttribute('android:host', settings.appLinkHost);
-  return serializeXml(manifest);
+/** The app-link host that Gradle puts into the manifest's app-link filter. */
+export function applyToAppLinks(text: string, settings: NativeSettings): string {
+  const current = found(propertyValue(text, 'appLinkHost'), NATIVE_FILES.appLinks, 'appLinkHost');
+  if (current === settings.appLinkHost) return text;
+  return text
+    .split('\n')
+    .map((line) => (propertyValue(line, 'appLinkHost') === undefined ? line : `appLinkHost=${settings.appLinkHost}`))
+    .join('\n');
 }
 
-/** Rewrites a property list only when `change` altered it. */
-function changePlist(text: string, file: string, change: (top: PlistDict) => void): string {
-  const top = parsePlist(text, file);
-  const before = JSON.stringify(top);
-  change(top);
-  return JSON.stringify(top) === before ? text : buildPlist(top);
-}
+/** The property-list `<string>` elements of an array entry. */
+const plistStrings = (array: Element | undefined) => (array ? childElements(array).filter((value) => value.tagName === 'string') : []);
 
 const GOOGLE_SCHEME_PREFIX = 'com.googleusercontent.apps.';
 
 /** The Google sign-in's return scheme among the URL types. */
 export function applyToInfoPlist(text: string, settings: NativeSettings): string {
   const file = NATIVE_FILES.infoPlist;
-  return changePlist(text, file, (top) => {
-    const types = (top.CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: PlistValue[] }[];
-    const schemes = found(
-      types
-        .map((type) => type.CFBundleURLSchemes ?? [])
-        .find((list) => list.some((scheme) => String(scheme).startsWith(GOOGLE_SCHEME_PREFIX))),
-      file,
-      `URL scheme ${GOOGLE_SCHEME_PREFIX}…`,
-    );
-    schemes.splice(0, schemes.length, settings.googleReversedClientId);
-  });
+  const document = parseXml(text, file);
+  const types = childElements(found(plistEntry(plistTop(document), 'CFBundleURLTypes'), file, 'CFBundleURLTypes'));
+  const scheme = found(
+    types
+      .flatMap((type) => plistStrings(plistEntry(type, 'CFBundleURLSchemes')))
+      .find((value) => value.textContent?.startsWith(GOOGLE_SCHEME_PREFIX)),
+    file,
+    `URL scheme ${GOOGLE_SCHEME_PREFIX}…`,
+  );
+  return setText(text, document, scheme, settings.googleReversedClientId);
 }
 
 const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
@@ -160,10 +144,20 @@ const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
 /** The associated domain of the app links. */
 export function applyToEntitlements(text: string, settings: NativeSettings): string {
   const file = NATIVE_FILES.entitlements;
-  return changePlist(text, file, (top) => {
-    found(top[ASSOCIATED_DOMAINS], file, ASSOCIATED_DOMAINS);
-    top[ASSOCIATED_DOMAINS] = [`applinks:${settings.appLinkHost}`];
-  });
+  const document = parseXml(text, file);
+  const domain = found(
+    plistStrings(plistEntry(plistTop(document), ASSOCIATED_DOMAINS)).find((value) => value.textContent?.startsWith('applinks:')),
+    file,
+    `applinks: among the ${ASSOCIATED_DOMAINS}`,
+  );
+  return setText(text, document, domain, `applinks:${settings.appLinkHost}`);
+}
+
+/** The document with one element's text set, or the text as it was when the element already holds it. */
+function setText(text: string, document: Document, element: Element, value: string): string {
+  if (element.textContent === value) return text;
+  element.textContent = value;
+  return serializeXml(document);
 }
 
 /** The version of both build configurations of the app target. */
@@ -184,8 +178,9 @@ export function applyToXcodeProject(text: string, settings: NativeSettings): str
   }
   return changed ? project.writeSync() : text;
 }
+
 const APPLY: readonly [string, (text: string, settings: NativeSettings) => string][] = [
-  [NATIVE_FILES.manifest, applyToManifest],
+  [NATIVE_FILES.appLinks, applyToAppLinks],
   [NATIVE_FILES.infoPlist, applyToInfoPlist],
   [NATIVE_FILES.entitlements, applyToEntitlements],
   [NATIVE_FILES.xcodeProject, applyToXcodeProject],
