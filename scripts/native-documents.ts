@@ -30,7 +30,7 @@ export function parseXml(source: string, file: string): Document {
 
 /** The document as text: its comments and layout kept, a final newline as editors leave it. */
 export function serializeXml(document: Document): string {
-  return `${new XMLSerializer().serializeToString(document).replace(/\n?$/, '\n')}`;
+  return new XMLSerializer().serializeToString(document).replace(/\n?$/, '\n');
 }
 
 /** Every element under `node` with this tag name, in document order. */
