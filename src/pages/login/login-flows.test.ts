@@ -100,8 +100,8 @@ describe('Instagram', () => {
 
     expect(requested).toEqual(['http://127.0.0.1:8080/instagram/v1/users/self/?access_token=device-ig-token']);
     const account = { token: 'device-ig-token', name: 'Marta "La" Sánchez', email: 'marta.noche', image: 'http://x/marta.svg' };
-    expect(store.writes).toEqual(['instagramAccount', 'loginZimo']);
-    expect(await store.get('instagramAccount')).toEqual(account);
+    expect(store.writes).toEqual(['userInstagramZimo', 'loginZimo']);
+    expect(await store.get('userInstagramZimo')).toEqual(account);
     expect(await store.get('loginZimo')).toBe('Instagram');
     expect(state).toMatchObject({ tokenInstagram: 'device-ig-token', instagramAccount: account });
     expect(processes).toEqual([
@@ -125,7 +125,7 @@ describe('Instagram', () => {
       userEndpoint: () => new Response(JSON.stringify({ data: { ...INSTAGRAM_USER, full_name: '' } })),
     });
     await loginInstagram(freshState(), deps);
-    expect(await store.get('instagramAccount')).toMatchObject({ name: 'marta.noche', email: 'marta.noche' });
+    expect(await store.get('userInstagramZimo')).toMatchObject({ name: 'marta.noche', email: 'marta.noche' });
     expect(JSON.parse(processes[0][1])).toMatchObject({ Nombre: 'marta.noche', EmailInstagram: 'marta.noche' });
   });
 
@@ -189,8 +189,8 @@ describe('Google', () => {
     expect(signInOptions).toEqual([{ webClientId: 'browser-client', offline: true }]);
     expect(requested).toEqual(['http://127.0.0.1:8080/google/oauth2/v1/userinfo?access_token=ya29.google']);
     const account = { token: 'ya29.google', name: 'Pablo Ortega', email: 'pablo@example.com', image: 'http://x/pablo.svg' };
-    expect(store.writes).toEqual(['loginZimo', 'googleAccount']);
-    expect(await store.get('googleAccount')).toEqual(account);
+    expect(store.writes).toEqual(['loginZimo', 'userGoogleZimo']);
+    expect(await store.get('userGoogleZimo')).toEqual(account);
     expect(await store.get('loginZimo')).toBe('Google');
     expect(state).toMatchObject({ tokenGoogle: 'ya29.google', googleAccount: account });
     expect(processes).toEqual([
