@@ -35,14 +35,15 @@ import {
   deleteInvitationRecord,
   passesSuccessTest,
   Processes,
-  readView,
   receiveInvitationRecord,
   Views,
 } from '../providers/backoffice-catalogue';
 import type { ObjectService, ProcessOutcome, ProcessResult, Row } from '../providers/object.service';
 import { TicketCriterion, type TicketsService } from '../providers/tickets.service';
 import { issueStoreWrite, StorageKeys, type UsersService } from '../providers/users.service';
+import { readInvitations } from '../providers/invitation-rows';
 import { openInformationUser } from './information-user/open-information-user';
+import { couldBeCode } from './invitation-code';
 import { acceptedMeanwhile, isFree, sameCode, sameInvitation, settle, type Receiver } from './redemption-outcome';
 
 export const RedemptionTexts = {
@@ -65,9 +66,14 @@ export const RedemptionTexts = {
 
 // ---- Steps shared with the ticket screen's link redemption ----------------------
 
-/** The invitations of the code, which the code filter compares without hyphens. */
-export function lookUpInvitation(objects: ObjectService, code: string): Promise<Row[]> {
-  return readView(objects, Views.invitations, codeFilter(code));
+/**
+ * The invitations of the code, which the code filter compares without
+ * hyphens; none, with nothing sent, for a text that cannot be a code. Fails
+ * when the request fails or its answer is no list of invitations.
+ */
+export async function lookUpInvitation(objects: ObjectService, code: string): Promise<Ticket[]> {
+  if (!couldBeCode(code)) return [];
+  return readInvitations(objects, Views.invitations, codeFilter(code));
 }
 
 /** The held tickets of the row's event and type group whose time limit has not passed. */

@@ -1,8 +1,11 @@
+import { settings } from '../app/settings';
 import { emptySocialAccount, type SocialAccount } from '../models/social-account';
 import { TICKET_FIELDS, type Ticket } from '../models/ticket';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/database';
-import { identifierFilter, readView, tokenFilter, Views } from './backoffice-catalogue';
-import { HeldDatabase, issueUnreported } from './held-database';
+import { identifierFilter, tokenFilter, Views } from './backoffice-catalogue';
+import { HeldDatabase, issueUnreported, StoreWriteError } from './held-database';
+import { readEveryInvitation, type PageLimits } from './invitation-pages';
+import { readInvitations } from './invitation-rows';
 import type { ObjectService } from './object.service';
 import type { UsersService } from './users.service';
 
@@ -145,6 +148,14 @@ function equals(column: CriterionColumn, value: unknown): TicketCondition {
   return { column, operator: '=', value: boundValue(value) };
 }
 
+/**
+ * A guest's invitations are read whole, up to 2000 of them; the whole
+ * download gets three times the time limit of one request: enough for a few
+ * pages on a slow network, not so much that an answer trickling in page by
+ * page holds the guest's spinner for minutes.
+ */
+export const DOWNLOAD_LIMITS: PageLimits = { maxPages: 20, timeLimitMs: 3 * settings.requestTimeoutMs };
+
 /** Raised by the refresh when the back office no longer lists the ticket. */
 export class InvitationNotFoundError extends Error {
   constructor(readonly identificador: unknown) {
@@ -164,6 +175,7 @@ export class TicketsService {
   constructor(
     private readonly objects: ObjectService,
     private readonly users: UsersService,
+    private readonly downloadLimits: PageLimits = DOWNLOAD_LIMITS,
   ) {}
 
   setDatabase(database: SqlDatabase): void {
@@ -222,13 +234,15 @@ export class TicketsService {
 
   /**
    * Replaces the downloaded rows by the invitations issued to the stored
-   * accounts; completes with them, in the order received. Each invitation is
-   * stored once: the back office's row replaces any row with its `Id`, one
-   * stored by a redemption included. The delete and the inserts run as one
-   * transaction, so that an interrupted download leaves the old rows; later
-   * statements still run after it. Fails when a stored account cannot be read
-   * or the list request fails; nothing is changed then. An account no longer
-   * stored (signed out) is no longer held either: its token is not sent again.
+   * accounts, every page of them; completes with them, in the order received,
+   * once they are stored. Each invitation is stored once: the back office's
+   * row replaces any row with its `Id`, one stored by a redemption included.
+   * The delete and the inserts run as one transaction, so that an interrupted
+   * download leaves the old rows. Fails when a stored account cannot be read,
+   * when the invitations cannot be read whole and well-formed, or (with
+   * `StoreWriteError`) when the phone cannot write them; nothing is changed
+   * then. An account no longer stored (signed out) is no longer held either:
+   * its token is not sent again.
    */
   async descargarTickets(): Promise<Ticket[]> {
     const database = this.database.get();
@@ -236,8 +250,12 @@ export class TicketsService {
     this.userGoogleZimo = (await this.users.getUserGoogle()) ?? emptySocialAccount();
 
     const filter = tokenFilter(this.userInstagramZimo.token, this.userGoogleZimo.token);
-    const tickets: Ticket[] = await readView(this.objects, Views.invitations, filter);
-    void issueUnreported(() => database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.flatMap(replaceTicketStatements)]));
+    const tickets = await readEveryInvitation(this.objects, Views.invitations, filter, this.downloadLimits);
+    try {
+      await database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.flatMap(replaceTicketStatements)]);
+    } catch (error) {
+      throw new StoreWriteError(error);
+    }
     return tickets;
   }
 
@@ -248,7 +266,7 @@ export class TicketsService {
    */
   async actualizarTicket(ticket: Ticket): Promise<Ticket> {
     const database = this.database.get();
-    const [row] = await readView(this.objects, Views.ticketRefresh, identifierFilter(ticket.Identificador));
+    const [row] = await readInvitations(this.objects, Views.ticketRefresh, identifierFilter(ticket.Identificador));
     if (!row) throw new InvitationNotFoundError(ticket.Identificador);
     void issueUnreported(() =>
       database.execute(
