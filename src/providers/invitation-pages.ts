@@ -33,8 +33,8 @@ function withinDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {
  * Every row of a view, read page after page until a page comes back shorter
  * than the page size. Fails when any page fails or is unreadable, when the
  * pages run past `maxPages` or the time limit: a caller never gets part of
- * the rows as if it were all of them. A row met twice (rows moved between two
- * pages while they were read) is kept once, where it first came.
+ * the rows as if it were all of them. A row met twice (listed twice, or moved
+ * between two pages while they were read) is kept once, as last listed.
  */
 export async function readEveryInvitation(
   objects: ObjectService,
@@ -47,10 +47,8 @@ export async function readEveryInvitation(
   const byId = new Map<string, Ticket>();
   for (let page = 0; page < limits.maxPages; page++) {
     const rows = await withinDeadline(readInvitations(objects, view, filter, page), deadline);
-    for (const row of rows) {
-      const id = String(row.Id);
-      if (!byId.has(id)) byId.set(id, row);
-    }
+    // Keeps the place of a row's first listing and the fields of its last.
+    for (const row of rows) byId.set(String(row.Id), row);
     if (rows.length < pageSize) return [...byId.values()];
   }
   throw new IncompleteListError(`more than ${limits.maxPages} pages`);

@@ -23,11 +23,11 @@ export class UnreadableAnswerError extends Error {
 const REQUIRED_NUMBERS: readonly TicketField[] = ['Id', 'IdEvento', 'IdInvitacionTipo', 'IdInvitacionEstado'];
 
 /**
- * A date and time that SQLite's datetime() reads: the tickets table lists a
+ * A date, and mostly a time, that SQLite's datetime() reads: the tickets table lists a
  * ticket only while its `FechaTope` is later than now, so any other text would
  * store a ticket that is never shown.
  */
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?$/;
 
 function isWholeNumber(value: unknown): boolean {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;

@@ -146,14 +146,14 @@ describe('the state check', () => {
     expect(app.recorder.said).toEqual([`Info! ${TicketTexts.exchangedAtTheDoor}`, 'pop']);
   });
 
-  it('records an expiry too, and stays when the alert is closed without OK', async () => {
+  it('records an expiry with its own message, and stays when the alert is closed without OK', async () => {
     const app = await testApp(backoffice);
     const ticket = await heldTicket(app);
     await backoffice.admin('POST', `expire/${ticket.Identificador}`);
     app.recorder.answers.push(false);
     await app.open({ ticket }).enter();
     expect(await localState(app, ticket)).toBe(5);
-    expect(app.recorder.said).toEqual([`Info! ${TicketTexts.exchangedAtTheDoor}`]);
+    expect(app.recorder.said).toEqual([`Info! ${TicketTexts.expired}`]);
   });
 
   it('changes nothing while the back office has not closed the ticket', async () => {

@@ -110,8 +110,7 @@ export class TicketPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
-        ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting()}
+        ${pullToRefresh((refresher) => this.doRefresh(refresher))} ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting()}
       </ion-content>
       ${this.fullScreen && screen.generated ? this.renderFullScreen(screen) : nothing}`;
   }
