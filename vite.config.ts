@@ -1,7 +1,7 @@
 import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
+import { contentSecurityPolicyPlugin, FRAME_PROTECTION_HEADERS } from './scripts/content-security-policy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenChunk } from './scripts/build/first-screen-preload.ts';
 import { precompress } from './scripts/build/precompress.ts';
@@ -102,7 +102,7 @@ export default defineConfig({
     precompress(),
   ],
   server: { host: '127.0.0.1', port: 8100, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173 },
+  preview: { host: '127.0.0.1', port: 4173, headers: FRAME_PROTECTION_HEADERS },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
