@@ -12,7 +12,22 @@ import { LOGIN } from './support/login';
 import { chooseEntry, openMenu, storedKeys } from './support/menu';
 import { recordMessages, said } from './support/redemption';
 import { E2E_REQUEST_TIMEOUT_MS } from './support/settings';
-import { acceptForGuest, invitationRow, issueInvitation, storedTickets } from './support/ticket';
+import {
+  acceptForGuest,
+  invitationRow,
+  issueInvitation,
+  LIST,
+  messagesShown,
+  openApp,
+  openFromList,
+  pressAlertButton,
+  runOnBackoffice,
+  settled,
+  shownAlert,
+  stack,
+  storedTickets,
+  TICKET,
+} from './support/ticket';
 
 let harness: AppHarness;
 
@@ -205,5 +220,60 @@ describe('a download the app cannot trust', () => {
     expect(await entryNames(page)).toEqual(names);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     expect(await ticketsAfterReload(page)).toEqual(before);
+  });
+});
+
+describe("the door's check and the links", () => {
+  /** Marta's phone on the home screen, holding the invitation (accepted for her at the back office) as the list shows it. */
+  async function holding(identificador: string) {
+    const { page, logs } = await openApp(harness, '/');
+    await page.waitForSelector('ion-nav > page-home');
+    await acceptForGuest(harness, { Identificador: identificador });
+    const row = await invitationRow(harness, identificador);
+    expect(row.IdInvitacionEstado).toBe(2);
+    return { page, logs, row };
+  }
+
+  it('two invitations that share a code, the other one rejected: the held one stays valid, with nothing said', async () => {
+    const [rejected, held] = DEMO_CODES.twoRows.identifiers;
+    await runOnBackoffice(harness, 'pApp_EliminarInvitacion', { Identificador: rejected });
+    const { page, row } = await holding(held);
+    await openFromList(page, row);
+    await page.locator(`${TICKET} img.qr[src^="data:image/png"]`).waitFor();
+    await settled(page);
+    expect(await messagesShown(page)).toBe(0);
+    expect(await stack(page)).toEqual(['page-tickets', 'page-ticket']);
+    expect((await storedTickets(page)).map((ticket) => ticket.Identificador)).toContain(held);
+    expect((await invitationRow(harness, held)).IdInvitacionEstado).toBe(2);
+  });
+
+  it('an invitation the venue expired: its own message, and the product marked "Caducado", not exchanged', async () => {
+    const issued = await issueInvitation(harness, 4, 1);
+    const { page, row } = await holding(String(issued.Identificador));
+    await harness.admin('POST', `expire/${row.Identificador}`);
+    await openFromList(page, row);
+    expect(await shownAlert(page)).toEqual({ header: 'Info!', message: 'Esta invitación ha caducado.', buttons: ['OK'] });
+    expect((await storedTickets(page)).find((ticket) => ticket.Id === row.Id)).toMatchObject({ IdInvitacionEstado: 5 });
+    await pressAlertButton(page, 'OK');
+    await expect.poll(() => stack(page)).toEqual(['page-tickets']);
+    const item = page.locator(`${LIST} ion-item.product`, { hasText: String(row.InvitacionTipo) });
+    expect(await item.first().locator('.exchanged-badge').textContent()).toBe('Caducado');
+  });
+
+  it.each<[string, string]>([
+    ['100,000 characters long', 'A'.repeat(100_000)],
+    ['holding markup', '<img src=x onerror=alert(1)>'],
+    ['holding a quote', "X' or '1'='1"],
+  ])('a link whose code is %s is refused on the phone with the not-found text; nothing is sent', async (_, code) => {
+    const { page } = await openApp(harness, '/');
+    await page.waitForSelector('ion-nav > page-home');
+    await recordMessages(page);
+    const errors = pageErrors(page);
+    const lookups = watchRequests(page, DOWNLOAD_PATH);
+    // What the link router does with "/ticket/CODE"; a page address that long never reaches a server whole.
+    await page.evaluate((identifier) => window.nactaro!.nav.setRoot('page-ticket', { identifier }), code);
+    await expect.poll(() => said(page)).toEqual([{ kind: 'alert', text: 'No hay ninguna invitación con este código.' }]);
+    expect(lookups.started()).toBe(0);
+    expect(errors).toEqual([]);
   });
 });

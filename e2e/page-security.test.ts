@@ -34,6 +34,7 @@ describe('the Content-Security-Policy', () => {
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
+    expect(policy.get('form-action')).toEqual(["'self'"]);
     expect(policy.get('connect-src')).toEqual(
       expect.arrayContaining(["'self'", `${new URL(BUILD_BACKOFFICE_ORIGIN).protocol}//127.0.0.1:*`]),
     );
@@ -49,6 +50,41 @@ describe('the Content-Security-Policy', () => {
     await screenshot(page, 'ticket-under-policy');
     expect(policyViolations(logs)).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('what the page lets out and in', () => {
+  it('a form posted to another origin never leaves the page', async () => {
+    const { page, logs } = await openHome(harness);
+    const target = `${harness.backoffice.url}/form-target`;
+    const sent: string[] = [];
+    page.on('request', (request) => void (request.url().startsWith(target) && sent.push(request.url())));
+    await page.evaluate((action) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = action;
+      document.body.append(form);
+      form.submit();
+    }, target);
+    await expect.poll(() => policyViolations(logs)).not.toEqual([]);
+    expect(sent).toEqual([]);
+    expect(await page.locator('ion-nav > page-home').count()).toBe(1);
+  });
+
+  it('another site cannot show the app inside a frame', async () => {
+    const context = await harness.newContext();
+    const page = await context.newPage();
+    const answer = await page.goto(harness.appUrl);
+    expect(answer?.headers()['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(answer?.headers()['x-frame-options']).toBe('DENY');
+
+    // A page of the stand-in's origin, which is not the app's, frames it.
+    await page.goto(`${harness.backoffice.url}/robots.txt`).catch(() => undefined);
+    await page.setContent(`<iframe src="${harness.appUrl}" width="390" height="600"></iframe>`);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    await page.waitForTimeout(1500);
+    const framedApp = await frame?.evaluate(() => document.querySelector('app-shell') !== null).catch(() => false);
+    expect(framedApp ?? false).toBe(false);
   });
 });
 
