@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './support/app';
+import { DAMAGED_STORE_ALERT } from '../src/app/damaged-store';
+import { SERVER_UNREACHABLE_TOAST } from '../src/platform/messages';
+import { consoleLines, startHarness, type AppHarness } from './support/app';
 import { pageErrors, policyViolations } from './support/faults';
 import { downloadTickets, feedPictures, openHome, screenshot } from './support/home';
 import { BUILD_BACKOFFICE_ORIGIN } from './support/settings';
@@ -24,6 +26,35 @@ async function pagePolicy(page: Page): Promise<Map<string, string[]>> {
 /** Whether the app has told the guest that another tab holds the database. */
 function otherTabAlertShown(page: Page): Promise<boolean> {
   return page.evaluate((text) => [...document.querySelectorAll('ion-alert')].some((alert) => alert.message === text), OTHER_TAB_ALERT);
+}
+
+/**
+ * In the page: overwrites the first page of the named database in the
+ * engine's file pool (each file there starts with a 4096-byte header naming
+ * it); true when the file was found.
+ */
+async function damageDatabaseFile(name: string): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+    const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+    const path = new TextDecoder().decode(header.subarray(0, header.indexOf(0)));
+    if (path !== `/${name}`) continue;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: 4096, data: new Uint8Array(4096).fill(0x41) });
+    await writable.close();
+    return true;
+  }
+  return false;
+}
+
+/** In the page: the names of the files set aside in the origin's "damaged" folder. */
+async function damagedFilesKept(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle('damaged');
+  const names: string[] = [];
+  for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
 }
 
 describe('the Content-Security-Policy', () => {
@@ -112,6 +143,40 @@ describe('the database, a page at a time', () => {
       expect(await otherTabAlertShown(page)).toBe(false);
       expect(await storedTickets(page)).toHaveLength(held);
     }
+  });
+
+  it('a damaged database file is set aside and made anew, the guest told, the tickets downloaded again, no network failure said', async () => {
+    const { page } = await openHome(harness, { google: false });
+    await downloadTickets(page);
+    const codes = async (on: Page) => (await storedTickets(on)).map((ticket) => ticket.Identificador).sort();
+    const before = await codes(page);
+    const context = page.context();
+    await page.close();
+
+    // With no page of the app holding it, the database's first pages are overwritten on the phone's storage.
+    const other = await context.newPage();
+    await other.goto(`${harness.appUrl}/robots.txt`);
+    expect(await other.evaluate(damageDatabaseFile, 'dataZIMO.db')).toBe(true);
+    await other.close();
+
+    const again = await context.newPage();
+    const logs = consoleLines(again);
+    await again.goto(harness.appUrl);
+    await again.waitForSelector('ion-nav > page-home');
+    await expect
+      .poll(() => again.locator('ion-alert .alert-message').allTextContents(), { timeout: 20_000 })
+      .toEqual([DAMAGED_STORE_ALERT]);
+    await expect.poll(() => codes(again).catch(() => []), { timeout: 20_000 }).toEqual(before);
+    expect(logs.some((line) => line.includes('SQLITE_NOTADB'))).toBe(true);
+    expect(logs.some((line) => line.includes(SERVER_UNREACHABLE_TOAST))).toBe(false);
+    expect(await again.evaluate(damagedFilesKept)).toEqual(expect.arrayContaining([expect.stringMatching(/^dataZIMO\.db\./)]));
+    await screenshot(again, 'database-damaged');
+
+    // The next start finds a sound database: nothing more to say.
+    await again.reload();
+    await again.waitForSelector('ion-nav > page-home');
+    await expect.poll(() => codes(again).catch(() => []), { timeout: 20_000 }).toEqual(before);
+    expect(await again.locator('ion-alert').count()).toBe(0);
   });
 
   it('a second tab while the first holds the database is told so, and the first keeps working', async () => {
