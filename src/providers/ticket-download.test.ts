@@ -8,7 +8,7 @@ import { openMemoryDatabase } from '../platform/sqlite-memory';
 import { HttpFailure, type RequestLimits } from './api.service';
 import { codeFilter, Processes, readView, receiveInvitationRecord, Views } from './backoffice-catalogue';
 import { StoreWriteError } from './held-database';
-import { IncompleteListError } from './invitation-pages';
+import { IncompleteListError, type PageLimits } from './invitation-pages';
 import { UnreadableAnswerError } from './invitation-rows';
 import { backofficeClient, startStandIn, type StandIn } from './stand-in.test-support';
 import {
@@ -245,26 +245,20 @@ describe('download of answers the app cannot trust', () => {
     expect(await db.query('select count(*) as n from tickets')).toEqual([{ n: downloaded.length }]);
   });
 
-  it('pages full up to the last one allowed are no complete set: the download fails and the table stays as it was', async () => {
+  it.each<[string, PageLimits, (row: Ticket) => { status?: number; body?: unknown; delayMs?: number }]>([
+    [
+      'pages full up to the last one allowed are no complete set',
+      { maxPages: 2, timeLimitMs: 15_000 },
+      (row) => ({ status: 200, body: Array.from({ length: 100 }, (_, i) => ({ ...row, Id: 20_000 + i, Identificador: `FULL-${i}` })) }),
+    ],
+    ['pages past the time limit of the whole download', { maxPages: 20, timeLimitMs: 300 }, () => ({ delayMs: 2000 })],
+  ])('%s: the download fails and the table stays as it was', async (_, limits, answer) => {
     const { client, db } = await setUp();
-    const tickets = new TicketsService(client.objects, client.users, { maxPages: 2, timeLimitMs: 15_000 });
+    const tickets = new TicketsService(client.objects, client.users, limits);
     tickets.setDatabase(db);
     await tickets.descargarTickets();
     const before = await codesIn(db);
-    const row = await heldRow(client);
-    const fullPage = Array.from({ length: 100 }, (_, i) => ({ ...row, Id: 20_000 + i, Identificador: `FULL-${i}` }));
-    await standIn.fault('/webapi/list', { status: 200, body: fullPage });
-    await expect(tickets.descargarTickets()).rejects.toThrow(IncompleteListError);
-    expect(await codesIn(db)).toEqual(before);
-  });
-
-  it('pages past the time limit of the whole download fail it, the table as it was', async () => {
-    const { client, db } = await setUp();
-    const tickets = new TicketsService(client.objects, client.users, { maxPages: 20, timeLimitMs: 300 });
-    tickets.setDatabase(db);
-    await tickets.descargarTickets();
-    const before = await codesIn(db);
-    await standIn.fault('/webapi/list', { delayMs: 2000 });
+    await standIn.fault('/webapi/list', answer(await heldRow(client)));
     await expect(tickets.descargarTickets()).rejects.toThrow(IncompleteListError);
     expect(await codesIn(db)).toEqual(before);
   });
