@@ -29,23 +29,24 @@ function otherTabAlertShown(page: Page): Promise<boolean> {
 }
 
 /**
- * In the page: overwrites the first page of the named database in the
- * engine's file pool (each file there starts with a 4096-byte header naming
- * it); true when the file was found.
+ * In the page: overwrites the first page of the named database and of its
+ * write-ahead log in the engine's file pool (each file there starts with a
+ * 4096-byte header naming it); true when the database was found.
  */
 async function damageDatabaseFile(name: string): Promise<boolean> {
+  let found = false;
   const root = await navigator.storage.getDirectory();
   const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
   for await (const handle of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
     const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
     const path = new TextDecoder().decode(header.subarray(0, header.indexOf(0)));
-    if (path !== `/${name}`) continue;
+    if (path !== `/${name}` && path !== `/${name}-wal`) continue;
     const writable = await handle.createWritable({ keepExistingData: true });
     await writable.write({ type: 'write', position: 4096, data: new Uint8Array(4096).fill(0x41) });
     await writable.close();
-    return true;
+    found ||= path === `/${name}`;
   }
-  return false;
+  return found;
 }
 
 /** In the page: the names of the files set aside in the origin's "damaged" folder. */
