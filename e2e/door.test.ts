@@ -174,6 +174,14 @@ describe.each(VIEWPORTS)('at the door, $width x $height', (viewport) => {
     await page.waitForTimeout(400); // the toast's entrance
     const shown = await box(page, 'ion-toast .toast-wrapper');
     expect(shown.y + shown.height).toBeLessThanOrEqual((await box(page, below)).y);
+    // Within the content's column (600 px, centred) and the window.
+    const column = Math.min(600, viewport.width);
+    expect(shown.x).toBeGreaterThanOrEqual((viewport.width - column) / 2);
+    expect(shown.x + shown.width).toBeLessThanOrEqual((viewport.width + column) / 2);
+    // A dark surface, as the screens are: no light box on the dark page.
+    const background = await page.locator('ion-toast .toast-wrapper').evaluate((wrapper) => getComputedStyle(wrapper).backgroundColor);
+    const [red, green, blue] = (background.match(/\d+/g) ?? []).map(Number);
+    expect(Math.max(red ?? 255, green ?? 255, blue ?? 255)).toBeLessThan(80);
     await screenshot(page, `toast-${name.replaceAll(' ', '-')}-${viewport.name}`);
   });
 });

@@ -48,9 +48,9 @@ export const TicketTexts = {
   signInFirst: 'Debe iniciar sesión con Instagram o Google para recibir invitaciones',
   duplicate: 'No puede recibir dos invitaciones del mismo tipo para un evento.',
   /** The rejection's alert when the back office gave no message to show. */
-  rejectionRefusedWithoutMessage: 'No se ha podido rechazar la invitación. Inténtelo de nuevo más tarde.',
+  rejectionRefusedWithoutMessage: 'No se ha podido rechazar la invitación. Inténtalo de nuevo más tarde.',
   /** The rejection's answer was lost and the back office does not show it rejected. */
-  rejectionUnconfirmed: 'No se ha podido confirmar el rechazo de la invitación. Compruebe la conexión e inténtelo de nuevo.',
+  rejectionUnconfirmed: 'No se ha podido confirmar el rechazo de la invitación. Comprueba la conexión e inténtalo de nuevo.',
   /** The state check found the ticket rejected on the back office. */
   rejected: 'Esta invitación ha sido rechazada y ya no es válida.',
   /** The state check found the ticket expired by the venue. */

@@ -85,7 +85,7 @@ export class TicketsPage extends PageElement {
       </ion-list>`;
     }
     if (this.tickets.length === 0) {
-      return html`<p class="empty-hint">Aún no tienes productos: pulsa el botón para leer un QR o escribir un código</p>`;
+      return html`<p class="empty-hint">Aún no tienes productos: pulsa el botón para leer un QR o escribir un código.</p>`;
     }
     return html`<ion-list>${this.tickets.map((ticket) => this.renderTicket(ticket))}</ion-list>`;
   }
@@ -94,7 +94,7 @@ export class TicketsPage extends PageElement {
     const mark = closedMark(ticket);
     return html`<ion-item
       button
-      detail="false"
+      detail
       class="product ${mark ? 'is-exchanged' : ''}"
       data-code=${ticket.Identificador ?? ''}
       @click=${() => this.viewTicket(ticket)}
