@@ -120,9 +120,10 @@ describe('local database', () => {
     logs.length = 0;
     await page.reload();
     await waitForTables(logs);
-    await expect.poll(alterFailures).toBe(2);
+    // The query runs after the table's completion, in the one queue of statements.
     const stored = await page.evaluate(() => window.nactaro!.tickets.getTickets());
     expect(stored).toEqual([{ ...ticket, TokenGoogle: 'null', TokenInstagram: 'null' }]);
+    expect(alterFailures()).toBe(0);
   });
 
   it('tells a second tab that the app is open elsewhere, and the first tab goes on', async () => {
