@@ -2,9 +2,9 @@
 import { startDevelopment } from './development';
 import { printDemoCodes, stopOnSignal } from './serve-common';
 
-const { appUrl, backoffice, close } = await startDevelopment({ backoffice: { log: true } });
+const servers = await startDevelopment({ backoffice: { log: true } });
 
-console.log(`\nStand-in back office: ${backoffice.baseUrl}`);
-console.log(`Nactaro app:          ${appUrl}\n`);
-printDemoCodes(backoffice);
-stopOnSignal(close);
+console.log(`\nStand-in back office: ${servers.backoffice.baseUrl}`);
+console.log(`Nactaro app:          ${servers.appUrl}\n`);
+printDemoCodes(servers.backoffice);
+stopOnSignal(() => servers.close());
