@@ -151,11 +151,15 @@ export async function scrollToEndHandled(page: Page): Promise<void> {
   await page.locator(`${HOME} ion-content`).evaluate(async (content) => {
     const control = content.querySelector('ion-infinite-scroll')!;
     const complete = control.complete.bind(control);
+    // The toolkit's methods are read-only properties of the element's prototype: shadowed on the element.
     const completed = new Promise<void>((resolve) => {
-      control.complete = async () => {
-        await complete();
-        resolve();
-      };
+      Object.defineProperty(control, 'complete', {
+        configurable: true,
+        value: async () => {
+          await complete();
+          resolve();
+        },
+      });
     });
     await (content as HTMLIonContentElement).scrollToBottom(0);
     await completed;
