@@ -36,6 +36,7 @@ import {
   storedTickets,
   tapInList,
   TICKET,
+  ticketsReadable,
 } from './support/ticket';
 
 let harness: AppHarness;
@@ -100,7 +101,7 @@ const FLOWS: Flow[] = [
       const opened = await openLogin(harness, { stored: { informationUserZimo: ANSWERS } });
       await opened.page.waitForSelector(LOGIN);
       await sessionStored(opened);
-      await expect.poll(() => opened.logs.includes('Tabla Tickets creada')).toBe(true);
+      await ticketsReadable(opened.page);
       const cell = { page: opened.page, logs: opened.logs, before: await storedTickets(opened.page) };
       return Object.assign(cell, { popup: await openSignInWindow(opened.page, 'Registrarse con Instagram') });
     },

@@ -21,6 +21,7 @@ import {
   refresherAtRest,
   screenshot,
   scrollToEnd,
+  scrollToEndHandled,
 } from './support/home';
 
 let harness: AppHarness;
@@ -119,9 +120,7 @@ describe('the feed', () => {
     await expect.poll(() => feedPictures(page)).toEqual(posts(1, 20));
     await scrollToEnd(page);
     await expect.poll(() => feedPictures(page)).toEqual(posts(1, 25));
-    await page.waitForTimeout(200);
-    await scrollToEnd(page);
-    await page.waitForTimeout(500); // nothing may come: give a stray request the time to show
+    await scrollToEndHandled(page);
     expect(feedRequests).toHaveLength(3);
     expect(await feedPictures(page)).toEqual(posts(1, 25));
   });

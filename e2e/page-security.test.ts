@@ -140,7 +140,7 @@ describe('the database, a page at a time', () => {
       logs.length = 0;
       await page.reload();
       await page.waitForSelector('ion-nav > page-home');
-      await expect.poll(() => logs.includes('Tabla Tickets creada'), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => logs.includes('Tabla Tickets creada')).toBe(true);
       expect(await otherTabAlertShown(page)).toBe(false);
       expect(await storedTickets(page)).toHaveLength(held);
     }
@@ -185,7 +185,7 @@ describe('the database, a page at a time', () => {
     await downloadTickets(page);
     const second = await page.context().newPage();
     await second.goto(harness.appUrl);
-    await expect.poll(() => otherTabAlertShown(second), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => otherTabAlertShown(second)).toBe(true);
     expect((await storedTickets(page)).length).toBeGreaterThan(0);
   });
 });

@@ -12,10 +12,10 @@ import type { UsersService } from './users.service';
 export const CREATE_TICKETS_TABLE =
   'create table if not exists tickets(Id INTEGER,IdEvento INTEGER, IdInvitacionTipo INTEGER,InvitacionTipo VARCHAR(2000),ImagenURL VARCHAR(2000),Identificador VARCHAR(2000),IdEmpleadoAsignado INTEGER,NombreEvento VARCHAR(2000),ImagenEvento VARCHAR(2000),IdInvitacionEstado INTEGER,Estado VARCHAR(2000),ColorEstado VARCHAR(2000),Empresa VARCHAR(2000),Direccion VARCHAR(2000),FechaEvento VARCHAR(2000),HoraEvento VARCHAR(2000),HoraFinEvento VARCHAR(2000),HoraTope VARCHAR(2000), Fecha VARCHAR(100), TokenGoogle VARCHAR(1000), TokenInstagram VARCHAR(1000), FechaTope VARCHAR(100))';
 
-/** Columns added after the table's first version; on every later start they exist and the statements fail. */
-export const ADD_TICKET_COLUMNS = [
-  'ALTER TABLE tickets ADD COLUMN IdInvitacionTipoGrupo INTEGER',
-  'ALTER TABLE tickets ADD COLUMN EmpleadoAsignado VARCHAR(2000)',
+/** Columns added after the table's first version, each added only to a table that lacks it. */
+export const ADDED_TICKET_COLUMNS = [
+  { name: 'IdInvitacionTipoGrupo', sql: 'ALTER TABLE tickets ADD COLUMN IdInvitacionTipoGrupo INTEGER' },
+  { name: 'EmpleadoAsignado', sql: 'ALTER TABLE tickets ADD COLUMN EmpleadoAsignado VARCHAR(2000)' },
 ] as const;
 
 /**
@@ -72,6 +72,22 @@ const TICKET_ORDER = 'order by Fecha desc, HoraEvento desc, HoraTope';
  */
 export function storedText(value: unknown): string {
   return String(value);
+}
+
+/**
+ * The statements that add the columns the table lacks: none on every start after the first,
+ * so a normal start logs no failure. A table whose columns cannot be read gets them all,
+ * and the statements' failures are logged.
+ */
+async function missingColumns(database: SqlDatabase): Promise<string[]> {
+  let present: Set<unknown>;
+  try {
+    present = new Set((await database.query('PRAGMA table_info(tickets)')).map((column) => column.name));
+  } catch (error) {
+    console.error(error);
+    present = new Set();
+  }
+  return ADDED_TICKET_COLUMNS.filter((column) => !present.has(column.name)).map((column) => column.sql);
 }
 
 /** A value bound as it comes; one without a value binds SQL NULL. */
@@ -192,7 +208,8 @@ export class TicketsService {
       return;
     }
     console.log('Tabla Tickets creada');
-    await Promise.all([...ADD_TICKET_COLUMNS, ...MARK_STORED_TOKENS].map((sql) => issueUnreported(() => database.execute(sql))));
+    const missing = await missingColumns(database);
+    await Promise.all([...missing, ...MARK_STORED_TOKENS].map((sql) => issueUnreported(() => database.execute(sql))));
   }
 
   /** Issues the insert; completes when it has run. A failure is only logged. */
