@@ -26,7 +26,7 @@ export const TICKET_FIELDS = [
   'EmpleadoAsignado',
 ] as const;
 
-type TicketField = (typeof TICKET_FIELDS)[number];
+export type TicketField = (typeof TICKET_FIELDS)[number];
 
 /**
  * One invitation or product held by the guest. Rows from the back office carry

@@ -7,18 +7,12 @@
  * screen tells the guest in its own way.
  */
 import type { Ticket } from '../models/ticket';
-import {
-  codeFilter,
-  codeKey,
-  deleteInvitationRecord,
-  passesSuccessTest,
-  Processes,
-  readView,
-  Views,
-} from '../providers/backoffice-catalogue';
+import { codeFilter, codeKey, deleteInvitationRecord, passesSuccessTest, Processes, Views } from '../providers/backoffice-catalogue';
 import type { ObjectService, ProcessResult } from '../providers/object.service';
 import { TicketCriterion, type TicketsService } from '../providers/tickets.service';
 import { logFailure } from '../platform/log';
+import { readInvitations } from '../providers/invitation-rows';
+import { couldBeCode } from './invitation-code';
 import { acceptedMeanwhile, isFree, sameCode, sameInvitation, settle, type Receiver } from './invitation-checks';
 
 /** How a redemption ended. */
@@ -88,6 +82,16 @@ async function giveBack(objects: ObjectService, row: Ticket): Promise<boolean> {
   return passesSuccessTest(await objects.execProcess(Processes.deleteInvitation, deleteInvitationRecord(row.Identificador)));
 }
 
+/**
+ * The invitations of the code, which the code filter compares without
+ * hyphens; none, with nothing sent, for a text that cannot be a code. Fails
+ * when the request fails or its answer is no list of invitations.
+ */
+async function lookUp(objects: ObjectService, code: string): Promise<Ticket[]> {
+  if (!couldBeCode(code)) return [];
+  return readInvitations(objects, Views.invitations, codeFilter(code));
+}
+
 /** Receives the invitation of the code by the screen's rules. Fails only when storing the received ticket fails. */
 export async function receiveInvitation(
   { objects, tickets }: RedemptionServices,
@@ -97,7 +101,7 @@ export async function receiveInvitation(
 ): Promise<RedemptionOutcome> {
   let rows: Ticket[];
   try {
-    rows = await readView(objects, Views.invitations, codeFilter(request.code));
+    rows = await lookUp(objects, request.code);
   } catch (failure) {
     logFailure(failure);
     return { kind: 'unreachable' };

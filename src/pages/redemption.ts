@@ -32,9 +32,9 @@ export const RedemptionTexts = {
   /** The lookup's request failed: nothing was sent that changes anything. */
   serverUnreachable: SERVER_UNREACHABLE_TOAST,
   /** The acceptance's answer was lost and the back office does not show it accepted. */
-  unconfirmed: 'No se ha podido confirmar la invitación. Compruebe la conexión e inténtelo de nuevo.',
+  unconfirmed: 'No se ha podido confirmar la invitación. Comprueba la conexión e inténtalo de nuevo.',
   /** The refusal's alert when the back office gave no message to show. */
-  refusedWithoutMessage: 'No se ha podido recibir la invitación. Inténtelo de nuevo más tarde.',
+  refusedWithoutMessage: 'No se ha podido recibir la invitación. Inténtalo de nuevo más tarde.',
   promptTitle: 'Código Producto',
   promptMessage: 'Introduce aquí el código del producto para su adquisición',
   promptPlaceholder: 'Código',

@@ -9,7 +9,7 @@ import { firstMemberName } from './json-text';
 import type { ObjectService, ProcessResult, Row } from './object.service';
 
 /** The back office's object type of every view the app reads. */
-const EVENT_TYPE = 'Evento';
+export const EVENT_TYPE = 'Evento';
 
 export interface CatalogueView {
   readonly name: string;

@@ -13,7 +13,7 @@ import { AuthService } from '../providers/auth.service';
 import { EventsService } from '../providers/events.service';
 import { LoginService, platformOAuthFlows } from '../providers/login.service';
 import { ObjectService } from '../providers/object.service';
-import { TicketsService } from '../providers/tickets.service';
+import { downloadLimitsOf, TicketsService } from '../providers/tickets.service';
 import { UsersService } from '../providers/users.service';
 import { NavigationService } from './navigation';
 import { readSettings, requestLimitsOf, type Settings, type SettingsEnv } from '../providers/settings';
@@ -107,7 +107,7 @@ export class Services {
   }
 
   get tickets(): TicketsService {
-    return this.once('tickets', () => new TicketsService(this.objects, this.users));
+    return this.once('tickets', () => new TicketsService(this.objects, this.users, downloadLimitsOf(requestLimitsOf(this.settings))));
   }
 
   get login(): LoginService {
@@ -124,6 +124,12 @@ export class Services {
   async openDatabase(name: string, location: string): Promise<SqlDatabase> {
     const { openDatabase } = await import('../platform/sqlite-open');
     return openDatabase(name, location);
+  }
+
+  /** Moves a damaged database's files aside, so that the next opening creates it anew. */
+  async setAsideDatabase(name: string): Promise<void> {
+    const { setAsideDatabase } = await import('../platform/sqlite-open');
+    return setAsideDatabase(name);
   }
 
   /** Signs in to the back office with the service account and puts the new token into use and into the store. */

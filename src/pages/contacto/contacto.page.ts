@@ -1,11 +1,15 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { addIcons } from 'ionicons';
+import { chevronForward, locationOutline } from 'ionicons/icons';
 import { registerBackToHome } from '../../ui/back-to-home';
 import { menuToolbar } from '../../ui/menu-toolbar';
 import { PageElement } from '../../ui/page-element';
 import { services } from '../../services/registry';
 import './contacto.page.css';
 import { logFailure } from '../../platform/log';
+
+addIcons({ 'location-outline': locationOutline, 'chevron-forward': chevronForward });
 
 /** Google Maps' search page for an address, the address given as the `q` query value. */
 export function mapSearchUrl(address: string): string {
@@ -35,14 +39,18 @@ export class ContactoPage extends PageElement {
         <div class="banner"><img src="assets/imgs/logo.png" alt="" /></div>
         <ion-list lines="full">
           ${this.renderField('Nombre', venueName)} ${this.renderField('Email', venueEmail)}
-          <div class="location" @click=${() => this.Ubicacion()}>${this.renderField('Ubicacion', venueAddress)}</div>
+          <div class="location" @click=${() => this.Ubicacion()}>${this.renderField('Ubicacion', venueAddress, true)}</div>
         </ion-list>
       </ion-content>`;
   }
 
-  /** A disabled, read-only field; a disabled field gets no taps, so the location row takes them around it. */
-  private renderField(label: string, value: string) {
-    return html`<ion-item>
+  /**
+   * A disabled, read-only field; a disabled field gets no taps, so the location row takes them around it.
+   * The row that opens the map says so with a pin and a chevron.
+   */
+  private renderField(label: string, value: string, opensMap = false) {
+    return html`<ion-item .detail=${opensMap} detail-icon="chevron-forward">
+      ${opensMap ? html`<ion-icon slot="start" name="location-outline" aria-hidden="true"></ion-icon>` : nothing}
       <ion-input label=${label} label-placement="floating" placeholder="" .value=${value} disabled readonly></ion-input>
     </ion-item>`;
   }
