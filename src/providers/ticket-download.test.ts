@@ -131,6 +131,14 @@ describe('download', () => {
     expect(await codesIn(db)).toEqual([DEMO_CODES.freeListEntry]);
   });
 
+  it("sign-out's removal takes the downloaded tickets and keeps those received without an account", async () => {
+    const { client, db, tickets } = await setUp();
+    await tickets.descargarTickets();
+    void tickets.insertTicket(await lookUp(client, DEMO_CODES.freeListEntry));
+    await tickets.deleteDownloadedTickets();
+    expect(await codesIn(db)).toEqual([DEMO_CODES.freeListEntry]);
+  });
+
   it('after sign-out a download in the same run no longer sends the signed-out accounts', async () => {
     const { client, db, tickets } = await setUp();
     await tickets.descargarTickets();

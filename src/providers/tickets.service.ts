@@ -196,6 +196,15 @@ export class TicketsService {
     return issueUnreported(() => this.database.get().execute(DELETE_TICKET, [boundValue(ticket.Id)]));
   }
 
+  /**
+   * Removes the tickets downloaded for the social accounts (the rows the
+   * download replaces), keeping those received without one; completes once
+   * the delete has run. Fails with the database's error.
+   */
+  async deleteDownloadedTickets(): Promise<void> {
+    await this.database.get().execute(DELETE_DOWNLOADED_TICKETS);
+  }
+
   /** Sets the state of every row with the ticket's `Id` to the ticket's state. A failure is only logged. */
   updateTicket(ticket: Ticket): Promise<void> {
     return issueUnreported(() =>
