@@ -20,6 +20,7 @@ import {
   refresherAtRest,
   screenshot,
   scrollToEnd,
+  visitEventAndReturn,
 } from './support/home';
 
 let harness: AppHarness;
@@ -42,13 +43,6 @@ async function refresh(page: Page): Promise<void> {
   await refresherAtRest(page, HOME);
 }
 
-/** Goes to the event screen from an entry and back again, so the home screen is entered once more. */
-async function visitEventAndReturn(page: Page): Promise<void> {
-  await page.locator(`${HOME} .event-entry`).first().click();
-  await page.waitForSelector('ion-nav > page-event:not(.ion-page-hidden)');
-  await page.locator('page-event ion-back-button').click();
-  await page.waitForSelector(HOME);
-}
 
 describe('the feed', () => {
   it("a new screen shows Noticias with the venue's first ten posts, asked for with the token refreshed on the phone", async () => {
