@@ -160,6 +160,8 @@ export class TicketsService {
   userGoogleZimo: SocialAccount = emptySocialAccount();
 
   private readonly database = new HeldDatabase();
+  /** How many times the downloaded tickets were removed at sign-out: a download begun before the last one stores nothing. */
+  private removals = 0;
 
   constructor(
     private readonly objects: ObjectService,
@@ -199,9 +201,11 @@ export class TicketsService {
   /**
    * Removes the tickets downloaded for the social accounts (the rows the
    * download replaces), keeping those received without one; completes once
-   * the delete has run. Fails with the database's error.
+   * the delete has run. A download under way meanwhile stores nothing. Fails
+   * with the database's error.
    */
   async deleteDownloadedTickets(): Promise<void> {
+    this.removals++;
     await this.database.get().execute(DELETE_DOWNLOADED_TICKETS);
   }
 
@@ -237,15 +241,21 @@ export class TicketsService {
    * transaction, so that an interrupted download leaves the old rows; later
    * statements still run after it. Fails when a stored account cannot be read
    * or the list request fails; nothing is changed then. An account no longer
-   * stored (signed out) is no longer held either: its token is not sent again.
+   * stored (signed out) is no longer held either: its token is not sent again,
+   * and a download that a sign-out overtook stores nothing and completes with none.
    */
   async descargarTickets(): Promise<Ticket[]> {
+    const removals = this.removals;
     const database = this.database.get();
     this.userInstagramZimo = (await this.users.getUserInstagram()) ?? emptySocialAccount();
     this.userGoogleZimo = (await this.users.getUserGoogle()) ?? emptySocialAccount();
 
     const filter = tokenFilter(this.userInstagramZimo.token, this.userGoogleZimo.token);
     const tickets: Ticket[] = await readView(this.objects, Views.invitations, filter);
+    if (this.removals !== removals) {
+      console.log('Signed out during the download: its tickets are not stored');
+      return [];
+    }
     void issueUnreported(() => database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.flatMap(replaceTicketStatements)]));
     return tickets;
   }
