@@ -184,13 +184,13 @@ export class AppShell extends LitElement {
 
   /** After a damaged store was made anew: the guest is told, and the tickets of the stored accounts come back. */
   private async downloadIntoNewStore(): Promise<void> {
-    void services.messages.alert(DAMAGED_STORE_ALERT).catch((error: unknown) => console.error(error));
+    void services.messages.alert(DAMAGED_STORE_ALERT).catch(logFailure);
     try {
       // No screen has put the stored session into use yet.
       if (!services.api.user?.access_token) await services.api.getAuthUser();
       await services.tickets.descargarTickets();
     } catch (error) {
-      console.error(error);
+      logFailure(error);
     }
   }
 
@@ -262,6 +262,7 @@ export class AppShell extends LitElement {
   signOut(): Promise<void> {
     return signOutGuest({
       users: services.users,
+      tickets: services.tickets,
       googleSignOut: () => services.googleSignIn.logout(),
       nav: this.nav,
     });

@@ -85,7 +85,7 @@ async function missingColumns(database: SqlDatabase): Promise<string[]> {
   try {
     present = new Set((await database.query('PRAGMA table_info(tickets)')).map((column) => column.name));
   } catch (error) {
-    console.error(error);
+    logFailure(error);
     present = new Set();
   }
   return ADDED_TICKET_COLUMNS.filter((column) => !present.has(column.name)).map((column) => column.sql);
@@ -190,6 +190,8 @@ export class TicketsService {
   googleAccount: SocialAccount = emptySocialAccount();
 
   private readonly database = new HeldDatabase();
+  /** How many times the downloaded tickets were removed at sign-out: a download begun before the last one stores nothing. */
+  private removals = 0;
 
   constructor(
     private readonly objects: ObjectService,
@@ -228,6 +230,17 @@ export class TicketsService {
     return issueUnreported(() => this.database.get().execute(DELETE_TICKET, [boundValue(ticket.Id)]));
   }
 
+  /**
+   * Removes the tickets downloaded for the social accounts (the rows the
+   * download replaces), keeping those received without one; completes once
+   * the delete has run. A download under way meanwhile stores nothing. Fails
+   * with the database's error.
+   */
+  async deleteDownloadedTickets(): Promise<void> {
+    this.removals++;
+    await this.database.get().execute(DELETE_DOWNLOADED_TICKETS);
+  }
+
   /** Sets the state of every row with the ticket's `Id` to the ticket's state. A failure is only logged. */
   updateTicket(ticket: Ticket): Promise<void> {
     return issueUnreported(() =>
@@ -262,15 +275,21 @@ export class TicketsService {
    * when the invitations cannot be read whole and well-formed, or (with
    * `StoreWriteError`) when the phone cannot write them; nothing is changed
    * then. An account no longer stored (signed out) is no longer held either:
-   * its token is not sent again.
+   * its token is not sent again, and a download that a sign-out overtook
+   * stores nothing and completes with none.
    */
   async descargarTickets(): Promise<Ticket[]> {
+    const removals = this.removals;
     const database = this.database.get();
     this.instagramAccount = (await this.users.getUserInstagram()) ?? emptySocialAccount();
     this.googleAccount = (await this.users.getUserGoogle()) ?? emptySocialAccount();
 
     const filter = tokenFilter(this.instagramAccount.token, this.googleAccount.token);
     const tickets = await readEveryInvitation(this.objects, Views.invitations, filter, this.downloadLimits);
+    if (this.removals !== removals) {
+      console.log('Signed out during the download: its tickets are not stored');
+      return [];
+    }
     try {
       await database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.flatMap(replaceTicketStatements)]);
     } catch (error) {
