@@ -9,3 +9,16 @@ export class DatabaseInUseError extends Error {
     super('Nactaro ya está abierta en otra pestaña. Ciérrala y vuelve a cargar esta página para ver tus productos.');
   }
 }
+
+/**
+ * Neither of the web app's stores can be had in this browser: the file system
+ * with synchronous access, nor IndexedDB for a copy of the database. Nothing
+ * the app receives could be kept.
+ */
+export class NoUsableStoreError extends Error {
+  override readonly name = 'NoUsableStoreError';
+
+  constructor(readonly reason: unknown) {
+    super(`No store can keep the database: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
