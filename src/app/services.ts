@@ -9,6 +9,7 @@ import { IonicMessages, OPENED_IN_OTHER_TAB_ALERT, type Messages } from '../plat
 import { platformQrScanner, type QrCodeScanner } from '../platform/qr-scanner';
 import { SecureKeyValueStore } from '../platform/secure-key-value-store';
 import { StoreAvailability } from '../platform/store-availability';
+import { askToKeepStorage } from '../platform/storage-persistence';
 import { ApiService } from '../providers/api.service';
 import { AuthService } from '../providers/auth.service';
 import { EventsService } from '../providers/events.service';
@@ -100,7 +101,11 @@ export class Services {
   }
 
   get tickets(): TicketsService {
-    return this.once('tickets', () => new TicketsService(this.objects, this.users));
+    return this.once('tickets', () => {
+      // Once the guest holds a ticket, the browser is asked to keep the storage that holds it.
+      const ticketsHeld = this.device.platform === 'web' ? askToKeepStorage : undefined;
+      return new TicketsService(this.objects, this.users, ticketsHeld);
+    });
   }
 
   get login(): LoginService {

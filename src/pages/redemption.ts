@@ -29,6 +29,7 @@ import type { Device } from '../platform/device';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { SERVER_UNREACHABLE_TOAST, type Messages } from '../platform/messages';
 import type { QrCodeScanner } from '../platform/qr-scanner';
+import { refuseWithoutStore, type StoreAvailability } from '../platform/store-availability';
 import {
   codeFilter,
   codeKey,
@@ -207,6 +208,7 @@ export interface RedemptionDeps {
   messages: Messages;
   nav: Pick<NavigationService, 'setRoot' | 'push'>;
   device: Pick<Device, 'appVersion'>;
+  storeAvailability: StoreAvailability;
 }
 
 /** An answer counts as given unless it is the empty text or the number 0 (or missing altogether). */
@@ -266,6 +268,7 @@ export class Redemption {
   /** Step 1a: the code from the camera. */
   readQR(): Promise<void> {
     return this.guarded(async () => {
+      if (await refuseWithoutStore(this.deps.storeAvailability, this.deps.messages)) return;
       let scan;
       try {
         scan = await this.deps.scanner.scan();
@@ -281,6 +284,7 @@ export class Redemption {
   /** Step 1b: the code as typed. */
   showPrompt(): Promise<void> {
     return this.guarded(async () => {
+      if (await refuseWithoutStore(this.deps.storeAvailability, this.deps.messages)) return;
       const code = await this.deps.dialogs.askCode();
       if (code === undefined) return;
       await this.redeem(code);
@@ -438,5 +442,6 @@ export function redemptionDeps(registry: Services): RedemptionDeps {
     messages: registry.messages,
     nav: registry.nav,
     device: registry.device,
+    storeAvailability: registry.storeAvailability,
   };
 }

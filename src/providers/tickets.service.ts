@@ -161,9 +161,11 @@ export class TicketsService {
 
   private readonly database = new HeldDatabase();
 
+  /** `ticketsHeld` is told whenever a query finds that the guest holds tickets. */
   constructor(
     private readonly objects: ObjectService,
     private readonly users: UsersService,
+    private readonly ticketsHeld: () => void = () => undefined,
   ) {}
 
   setDatabase(database: SqlDatabase): void {
@@ -207,7 +209,9 @@ export class TicketsService {
   async getTickets(criterion: TicketCriterion = TicketCriterion.ALL): Promise<Ticket[]> {
     const { sql, params } = criterion.toQuery();
     // Each row is a new object, members in column order: it serves as the Ticket itself.
-    return await this.database.get().query(sql, params);
+    const tickets = await this.database.get().query(sql, params);
+    if (tickets.length > 0) this.ticketsHeld();
+    return tickets;
   }
 
   /** One ticket per event, the event's first in ticket order. */

@@ -4,6 +4,7 @@ import type { UserInformation } from '../../models/user-information';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { Messages } from '../../platform/messages';
 import { qrSegments, type QrSegment } from '../../platform/qr-code';
+import { refuseWithoutStore, type StoreAvailability } from '../../platform/store-availability';
 import {
   codeFilter,
   deleteInvitationRecord,
@@ -67,6 +68,7 @@ export interface TicketScreenServices {
   nav: Pick<NavigationService, 'setRoot' | 'pop' | 'hasParent'>;
   messages: Messages;
   dialogs: TicketDialogs;
+  storeAvailability: StoreAvailability;
   /** The QR code of a segment list as an image address; undefined when it cannot be encoded. */
   encode(segments: readonly QrSegment[]): Promise<string | undefined>;
 }
@@ -383,8 +385,10 @@ export class TicketScreen {
     if (!release) return;
     try {
       const held = await this.heldTicketOfLink();
-      if (held) await this.showHeld(held);
-      else if (await this.comprobarLogin()) await this.insertTicket();
+      if (held) return await this.showHeld(held);
+      // Where no ticket can be kept, the link's invitation is left unused on the back office.
+      if (await refuseWithoutStore(this.services.storeAvailability, this.services.messages)) return;
+      if (await this.comprobarLogin()) await this.insertTicket();
     } catch (error) {
       logFailure(error);
     } finally {
