@@ -112,7 +112,11 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * changed it, before the statement completes. A copy that cannot be written
  * leaves the database as it was before the statement, and the statement fails.
  */
-export async function openCopyStore(sqlite3: Sqlite3Static, name: string, indexedDB: IDBFactory = globalThis.indexedDB): Promise<OpenStore> {
+export async function openCopyStore(
+  sqlite3: Sqlite3Static,
+  name: string,
+  indexedDB: IDBFactory = globalThis.indexedDB,
+): Promise<OpenStore> {
   if (!indexedDB) throw new Error('IndexedDB is not available');
   const copies = await openCopies(indexedDB);
   let db: Database | undefined;

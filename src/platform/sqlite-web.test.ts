@@ -50,7 +50,11 @@ class FakeLocks {
   private readonly held = new Set<string>();
   private readonly waiting = new Map<string, (() => void)[]>();
 
-  request(name: string, options: { signal?: AbortSignal; ifAvailable?: boolean }, grant: (lock: unknown) => Promise<void> | undefined): Promise<void> {
+  request(
+    name: string,
+    options: { signal?: AbortSignal; ifAvailable?: boolean },
+    grant: (lock: unknown) => Promise<void> | undefined,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
       if (options.ifAvailable && this.held.has(name)) {
         void grant(null);
