@@ -239,7 +239,7 @@ describe('a phone that cannot keep tickets', () => {
   it.each(VARIANTS)('%s: is told so at the first tap, and no code is asked for, looked up or accepted', async (screen) => {
     backoffice.invitations = [invitation('NCT-7K2P-Q9')];
     dialogs.askCode.mockResolvedValue('NCT7K2PQ9');
-    scan.mockResolvedValue({ text: 'NCT7K2PQ9' } as QrScan);
+    scan.mockResolvedValue({ text: 'NCT7K2PQ9' });
     storeAvailability.failed(new NoUsableStoreError(new Error('IndexedDB is not available')));
     const subject = answered(screen);
 
