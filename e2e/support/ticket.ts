@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { APP_DEVELOPMENT_ENV_FILE, readEnvFile } from '../../backoffice/config';
 import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../../backoffice/demo';
 import type { Ticket } from '../../src/models/ticket';
 import { consoleLines, seedStore, type AppHarness } from './app';
+import { QR_SCANNER, QR_WORKER } from './qr-decoder';
 import { BUILD_BACKOFFICE_ORIGIN } from './settings';
 
 /** The ticket screen and the product list, when shown. */
@@ -203,13 +203,6 @@ export async function shownToast(page: Page): Promise<string> {
   await toast.waitFor({ state: 'attached' });
   return toast.evaluate((element) => (element as HTMLIonToastElement).message as string);
 }
-
-const QR_SCANNER = readFileSync(new URL('../../node_modules/qr-scanner/qr-scanner.umd.min.js', import.meta.url), 'utf8');
-// The decoder's worker, made by a factory that the module exports; given to the page as a global instead.
-const QR_WORKER = readFileSync(new URL('../../node_modules/qr-scanner/qr-scanner-worker.min.js', import.meta.url), 'utf8').replace(
-  'export const createWorker=',
-  'window.createQrScannerWorker=',
-);
 
 /** The text of the QR code shown on the ticket screen, decoded from its picture; fails when it shows none. */
 export async function decodeShownQr(page: Page): Promise<string> {
