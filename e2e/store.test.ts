@@ -55,26 +55,33 @@ async function continueWithoutAccount(page: Page): Promise<void> {
 }
 
 describe('one guest in two tabs', () => {
-  it("a held ticket's link opened in a new tab beside an open tab shows its QR; each tab takes the tickets back in turn", async () => {
-    const { page: first } = await openApp(harness, '/');
-    const invitation = await issueInvitation(harness, 1, 1);
-    await acceptForGuest(harness, invitation);
-    await first.evaluate((row) => window.nactaro!.tickets.insertTicket(row), invitation);
+  it.each<[string, Missing | undefined]>([
+    ['on the file system', undefined],
+    ['in IndexedDB', 'file system'],
+  ])(
+    "kept %s, a held ticket's link opened in a new tab beside an open tab shows its QR; each tab takes the tickets back in turn",
+    async (_, missing) => {
+      const { page: first, logs } = await openApp(harness, '/', { prepare: missing && ((context) => withoutStores(context, missing)) });
+      expect(logs).toContain(missing ? 'The database is kept in IndexedDB' : 'The database is kept on the file system');
+      const invitation = await issueInvitation(harness, 1, 1);
+      await acceptForGuest(harness, invitation);
+      await first.evaluate((row) => window.nactaro!.tickets.insertTicket(row), invitation);
 
-    const second = await first.context().newPage();
-    const errors = pageErrors(second);
-    await second.goto(`${harness.appUrl}/ticket/${String(invitation.Identificador)}`);
-    await second.waitForSelector(TICKET);
-    expect(await decodeShownQr(second)).toBe(invitation.Identificador);
-    await expect.poll(() => alertShown(first, OPENED_IN_OTHER_TAB_ALERT)).toBe(true);
-    expect(await alertShown(second, OPENED_IN_OTHER_TAB_ALERT)).toBe(false);
+      const second = await first.context().newPage();
+      const errors = pageErrors(second);
+      await second.goto(`${harness.appUrl}/ticket/${String(invitation.Identificador)}`);
+      await second.waitForSelector(TICKET);
+      expect(await decodeShownQr(second)).toBe(invitation.Identificador);
+      await expect.poll(() => alertShown(first, OPENED_IN_OTHER_TAB_ALERT)).toBe(true);
+      expect(await alertShown(second, OPENED_IN_OTHER_TAB_ALERT)).toBe(false);
 
-    // Back in the first tab: its next use takes the tickets back, and the second tab is told.
-    expect((await storedTickets(first)).map((ticket) => ticket.Identificador)).toEqual([invitation.Identificador]);
-    await expect.poll(() => alertShown(second, OPENED_IN_OTHER_TAB_ALERT)).toBe(true);
-    expect((await storedTickets(second)).map((ticket) => ticket.Identificador)).toEqual([invitation.Identificador]);
-    expect(errors).toEqual([]);
-  });
+      // Back in the first tab: its next use takes the tickets back, and the second tab is told.
+      expect((await storedTickets(first)).map((ticket) => ticket.Identificador)).toEqual([invitation.Identificador]);
+      await expect.poll(() => alertShown(second, OPENED_IN_OTHER_TAB_ALERT)).toBe(true);
+      expect((await storedTickets(second)).map((ticket) => ticket.Identificador)).toEqual([invitation.Identificador]);
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('a browser without the file system', () => {

@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { APP_DEVELOPMENT_ENV_FILE, readEnvFile } from '../../backoffice/config';
 import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../../backoffice/demo';
@@ -22,6 +22,8 @@ export interface Guest {
   google?: boolean;
   /** Questionnaire answers stored (default true). */
   answers?: boolean;
+  /** Done to the browser before the app first opens (an engine's missing features, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface OpenedApp {
@@ -66,6 +68,7 @@ export async function openApp(harness: AppHarness, path: string, guest: Guest = 
   if (instagram || guest.google) stored.loginZimo = instagram ? 'Instagram' : 'Google';
   if (guest.answers ?? true) stored.informationUserZimo = ANSWERS;
   const context = await harness.newContext();
+  await guest.prepare?.(context);
   await seedStore(context, stored);
   const page = await context.newPage();
   const logs = consoleLines(page);
