@@ -5,7 +5,7 @@ import { startHarness, type AppHarness } from './support/app';
 import { pageErrors, policyViolations } from './support/faults';
 import { downloadTickets, feedPictures, openHome, screenshot } from './support/home';
 import { BUILD_BACKOFFICE_ORIGIN } from './support/settings';
-import { decodeShownQr, openFromList, storedTickets } from './support/ticket';
+import { alertShown, decodeShownQr, openFromList, storedTickets } from './support/ticket';
 
 let harness: AppHarness;
 
@@ -20,10 +20,6 @@ const OTHER_TAB_ALERT = 'Nactaro ya está abierta en otra pestaña. Ciérrala y 
 async function pagePolicy(page: Page): Promise<Map<string, string[]>> {
   const content = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   return new Map((content ?? '').split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
-}
-
-function alertShown(page: Page, text: string): Promise<boolean> {
-  return page.evaluate((text) => [...document.querySelectorAll('ion-alert')].some((alert) => alert.message === text), text);
 }
 
 /** Whether the app has told the guest that another tab holds the database and does not let it go. */

@@ -6,6 +6,7 @@ import { pageErrors } from './support/faults';
 import { acceptedCodes, answerQuestionnaire, heldCodes, recordMessages, said, typeCode } from './support/redemption';
 import {
   acceptForGuest,
+  alertShown,
   decodeShownQr,
   issueInvitation,
   LIST,
@@ -22,11 +23,6 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness.close());
-
-/** Whether the page shows an alert with this message. */
-function alertShown(page: Page, text: string): Promise<boolean> {
-  return page.evaluate((text) => [...document.querySelectorAll('ion-alert')].some((alert) => alert.message === text), text);
-}
 
 /** The stores a browser lacks: the file system's synchronous access, and IndexedDB too. */
 type Missing = 'file system' | 'file system and IndexedDB';

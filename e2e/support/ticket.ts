@@ -188,6 +188,11 @@ export async function shownAlert(page: Page): Promise<{ header: string; message:
   };
 }
 
+/** Whether the page shows an alert with this message. */
+export function alertShown(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((text) => [...document.querySelectorAll('ion-alert')].some((alert) => alert.message === text), text);
+}
+
 /** Presses a button of the alert shown and waits for the alert to go. */
 export async function pressAlertButton(page: Page, text: string): Promise<void> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
