@@ -26,13 +26,13 @@ export function isHeldElsewhere(error: unknown): boolean {
 /**
  * The database on the "opfs-sahpool" file system, in the origin's private
  * storage. Every commit is on disk when the statement completes. Letting it go
- * closes the database and pauses the pool, which releases its handles.
+ * closes the database and pauses the pool, which releases its handles at once
+ * (the worker is ended afterwards, which would release them too, but later).
  */
 export async function openPoolStore(sqlite3: Sqlite3Static, name: string): Promise<OpenStore> {
   // When the pool cannot be taken (another tab holds its files), the engine's
   // default is to delete the whole pool; preserveOnInitFailure keeps every file.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  await pool.unpauseVfs();
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // The pool holds its files exclusively anyway. In exclusive mode this file
   // system supports the write-ahead log, which commits without creating and
