@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_TICKET_STORE_ALERT, OPENED_IN_OTHER_TAB_ALERT } from '../src/platform/messages';
 import { startHarness, type AppHarness } from './support/app';
 import { pageErrors } from './support/faults';
+import { screenshot } from './support/home';
+import { VIEWPORTS } from './support/viewports';
 import { acceptedCodes, answerQuestionnaire, heldCodes, recordMessages, said, typeCode } from './support/redemption';
 import {
   acceptForGuest,
@@ -112,6 +114,11 @@ describe('a browser with neither store', () => {
     const page = await context.newPage();
     await page.goto(harness.appUrl);
     expect(await shownAlert(page)).toMatchObject({ message: NO_TICKET_STORE_ALERT });
+    for (const { name, width, height } of VIEWPORTS) {
+      await page.setViewportSize({ width, height });
+      await screenshot(page, `no-store-alert-${name}`);
+    }
+    await page.setViewportSize(VIEWPORTS[0]);
     await pressAlertButton(page, 'OK');
     await continueWithoutAccount(page);
     await page.waitForSelector('ion-nav > page-home:not(.ion-page-hidden)');
