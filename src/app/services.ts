@@ -104,7 +104,7 @@ export class Services {
     return this.once('tickets', () => {
       // Once the guest holds a ticket, the browser is asked to keep the storage that holds it.
       const ticketsHeld = this.device.platform === 'web' ? askToKeepStorage : undefined;
-      return new TicketsService(this.objects, this.users, ticketsHeld);
+      return new TicketsService(this.objects, this.users, undefined, ticketsHeld);
     });
   }
 
@@ -130,6 +130,12 @@ export class Services {
   async openDatabase(name: string, location: string): Promise<SqlDatabase> {
     const { openDatabase } = await import('../platform/sqlite-open');
     return openDatabase(name, location, { onTakenOver: () => void this.messages.alert(OPENED_IN_OTHER_TAB_ALERT) });
+  }
+
+  /** Moves a damaged database's files aside, so that the next opening creates it anew. */
+  async setAsideDatabase(name: string): Promise<void> {
+    const { setAsideDatabase } = await import('../platform/sqlite-open');
+    return setAsideDatabase(name);
   }
 
   /** Signs in to the back office with the service account and puts the new token into use and into the store. */

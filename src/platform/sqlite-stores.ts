@@ -40,6 +40,8 @@ export async function openPoolStore(sqlite3: Sqlite3Static, name: string): Promi
   // time, and every commit stays as durable. Must come before the first read.
   db.exec('PRAGMA locking_mode=exclusive');
   db.exec('PRAGMA journal_mode=WAL');
+  // Reads the schema, so that a damaged file is found now rather than by the first screen's query.
+  db.exec('SELECT count(*) FROM sqlite_schema');
   return {
     kind: 'opfs',
     engine: new WasmEngine(db),
@@ -71,6 +73,57 @@ function done<T>(request: IDBRequest<T>, transaction: IDBTransaction): Promise<T
     transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error('IndexedDB transaction failed'));
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
+}
+
+const stamp = () => new Date().toISOString().replaceAll(':', '-');
+
+/** A worker's synchronous access to a file of the origin's private file system. */
+interface FileWithSyncAccess {
+  createSyncAccessHandle(): Promise<{
+    truncate(size: number): void;
+    write(data: Uint8Array, options: { at: number }): number;
+    flush(): void;
+    close(): void;
+  }>;
+}
+
+/** Copies the database's files (the database and its log) out of the pool into "damaged/", then removes them from it. */
+export async function setAsidePoolFiles(sqlite3: Sqlite3Static, name: string): Promise<void> {
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('damaged', { create: true });
+  const when = stamp();
+  const files = pool.getFileNames().filter((file) => file === `/${name}` || file.startsWith(`/${name}-`));
+  for (const file of files) {
+    const bytes = pool.exportFile(file);
+    const handle = await folder.getFileHandle(`${file.slice(1)}.${when}`, { create: true });
+    const access = await (handle as unknown as FileWithSyncAccess).createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      access.write(bytes, { at: 0 });
+      access.flush();
+    } finally {
+      access.close();
+    }
+    pool.unlink(file);
+  }
+}
+
+/** Moves the database's IndexedDB copy under a "damaged/" key, so that the next opening starts anew. */
+export async function setAsideCopy(name: string, indexedDB: IDBFactory = globalThis.indexedDB): Promise<void> {
+  const copies = await openCopies(indexedDB);
+  try {
+    const transaction = copies.transaction(COPIES, 'readwrite', { durability: 'strict' });
+    const store = transaction.objectStore(COPIES);
+    const read = store.get(name);
+    read.onsuccess = () => {
+      if (read.result === undefined) return;
+      store.put(read.result, `damaged/${name}.${stamp()}`);
+      store.delete(name);
+    };
+    await done(read, transaction);
+  } finally {
+    copies.close();
+  }
 }
 
 function readCopy(copies: IDBDatabase, name: string): Promise<Uint8Array | undefined> {
@@ -126,6 +179,8 @@ export async function openCopyStore(
     const copy = await readCopy(copies, name);
     db = new sqlite3.oo1.DB(':memory:', 'c');
     if (copy) restore(sqlite3, db, copy);
+    // Reads the schema, so that a damaged copy is found now rather than by the first screen's query.
+    db.exec('SELECT count(*) FROM sqlite_schema');
     kept = copy ?? sqlite3.capi.sqlite3_js_db_export(db);
   } catch (error) {
     db?.close();

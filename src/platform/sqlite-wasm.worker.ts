@@ -2,7 +2,16 @@
 // wasm never loads on the page itself: on the "opfs-sahpool" file system where
 // the engine has it, otherwise in memory with its copy kept in IndexedDB.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { isHeldElsewhere, openCopyStore, openPoolStore, type OpenStore, type StoreKind } from './sqlite-stores';
+import { isDamagedDatabaseMessage } from './sqlite-errors';
+import {
+  isHeldElsewhere,
+  openCopyStore,
+  openPoolStore,
+  setAsideCopy,
+  setAsidePoolFiles,
+  type OpenStore,
+  type StoreKind,
+} from './sqlite-stores';
 import type { SqlTable } from './sqlite-wasm-engine';
 import type { WorkerFailure, WorkerReply, WorkerRequest } from './sqlite-worker-messages';
 
@@ -26,6 +35,10 @@ async function run(request: WorkerRequest): Promise<{ table?: SqlTable; store?: 
   if (request.kind === 'open') {
     store ??= await open(request.name);
     return { store: store.kind };
+  }
+  if (request.kind === 'setAside') {
+    await setAside(request.name);
+    return {};
   }
   if (request.kind === 'close') {
     store?.close();
@@ -56,15 +69,26 @@ async function open(name: string): Promise<OpenStore> {
   try {
     return await openPoolStore(sqlite3, name);
   } catch (error) {
-    if (isHeldElsewhere(error)) throw error;
+    if (isHeldElsewhere(error) || isDamagedDatabaseMessage(String(error))) throw error;
     console.log(`The file system store cannot be used (${String(error)}); the database is kept in IndexedDB`);
   }
   return openCopyStore(sqlite3, name);
+}
+
+/** Moves a damaged database out of the way, on whichever store holds it. */
+async function setAside(name: string): Promise<void> {
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    await setAsidePoolFiles(sqlite3, name);
+  } catch (error) {
+    if (isHeldElsewhere(error)) throw error;
+    await setAsideCopy(name);
+  }
 }
 
 function describe(error: unknown): WorkerFailure {
   const { name, message } = error instanceof Error || error instanceof DOMException ? error : new Error(String(error));
   // An access handle on an OPFS file is exclusive: creating a second one,
   // from another tab's worker, fails with this error.
-  return { name, message, inUse: isHeldElsewhere(error) };
+  return { name, message, inUse: isHeldElsewhere(error), damaged: isDamagedDatabaseMessage(message) };
 }

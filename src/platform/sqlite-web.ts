@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './database';
 import { SerialQueue, type SqlEngine } from './serial-database';
-import { DatabaseInUseError, NoUsableStoreError } from './sqlite-errors';
+import { DamagedDatabaseError, DatabaseInUseError, NoUsableStoreError } from './sqlite-errors';
 import type { StoreKind } from './sqlite-stores';
 import { rowsOf, type SqlTable } from './sqlite-wasm-engine';
 import { timeLimitSignal } from './time-limit';
@@ -39,6 +39,11 @@ class WorkerEngine implements SqlEngine {
   /** Closes the database and lets its files go. */
   async close(): Promise<void> {
     await this.send({ kind: 'close' });
+  }
+
+  /** Moves the database's files aside, so that the next opening creates it anew. */
+  async setAside(name: string): Promise<void> {
+    await this.send({ kind: 'setAside', name });
   }
 
   /** Ends the worker, and with it any file handle it still holds; every later request fails. */
@@ -87,6 +92,7 @@ class WorkerEngine implements SqlEngine {
 
 function toError(failure: WorkerFailure): Error {
   if (failure.inUse) return new DatabaseInUseError();
+  if (failure.damaged) return new DamagedDatabaseError(failure.message);
   const error = new Error(failure.message);
   error.name = failure.name;
   return error;
@@ -223,11 +229,28 @@ class HandedOverDatabase implements SqlDatabase {
   }
 }
 
+/**
+ * Moves a damaged database's files aside (into the origin's "damaged/"
+ * folder, or its IndexedDB copy under a "damaged/" key), so that the next
+ * opening creates it anew; under the same lock as an opening, in a worker of its own.
+ */
+export async function setAsideWebDatabase(name: string, patience: WebOpenPatience = PATIENCE): Promise<void> {
+  const release = await takeDatabaseLock(name, patience.lockWaitMs, () => undefined);
+  const engine = new WorkerEngine(new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module' }));
+  try {
+    await engine.setAside(name);
+  } finally {
+    engine.terminate();
+    release();
+  }
+}
+
 async function openWithRetries(name: string, retryDelaysMs: readonly number[]): Promise<WorkerEngine> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await openInWorker(name);
     } catch (error) {
+      if (error instanceof DamagedDatabaseError) throw error;
       if (!(error instanceof DatabaseInUseError)) throw new NoUsableStoreError(error);
       if (attempt >= retryDelaysMs.length) throw error;
       await new Promise((resolve) => setTimeout(resolve, retryDelaysMs[attempt]));
