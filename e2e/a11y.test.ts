@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './support/app';
 import { SCREEN_SIZES, showAt } from './support/viewports';
-import { chooseSegment, downloadTickets, HOME, openHome, screenshot } from './support/home';
+import { chooseSegment, downloadTickets, FEED_PATH, HOME, openHome, screenshot } from './support/home';
 import { LOGIN, openLogin, QUESTIONNAIRE } from './support/login';
 import { openMenu, shown } from './support/menu';
 import { ANSWERS, LIST, TICKET } from './support/ticket';
@@ -16,6 +16,7 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness?.close());
+afterEach(() => harness.admin('DELETE', 'faults'));
 
 /** Makes a screen the root from the home screen, and waits for it. */
 async function rootFrom(page: Page, screen: string, ready: string): Promise<void> {
@@ -171,6 +172,24 @@ const SCREENS: [string, () => Promise<Page>, ((page: Page) => Promise<void>)?][]
     async () => {
       const { page } = await openHome(harness);
       await rootFrom(page, 'page-next-events', '.venue-event');
+      return page;
+    },
+  ],
+  [
+    'next-events-not-loaded',
+    async () => {
+      await harness.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list/Evento/Eventos_Zimo_APP', status: 500 });
+      const { page } = await openHome(harness);
+      await rootFrom(page, 'page-next-events', '.empty-hint');
+      return page;
+    },
+  ],
+  [
+    'home-noticias-not-loaded',
+    async () => {
+      await harness.admin('PUT', 'faults', { path: FEED_PATH, drop: true });
+      const { page } = await openHome(harness);
+      await page.waitForSelector(`${HOME} .feed.empty-hint`);
       return page;
     },
   ],

@@ -22,6 +22,7 @@ import {
   screenshot,
   scrollToEnd,
   scrollToEndHandled,
+  visitEventAndReturn,
 } from './support/home';
 
 let harness: AppHarness;
@@ -42,14 +43,6 @@ const GUEST_LISTS = ['Sesión Vermut', 'Noche Neón'];
 async function refresh(page: Page): Promise<void> {
   await pullDown(page, HOME);
   await refresherAtRest(page, HOME);
-}
-
-/** Goes to the event screen from an entry and back again, so the home screen is entered once more. */
-async function visitEventAndReturn(page: Page): Promise<void> {
-  await page.locator(`${HOME} .event-entry`).first().click();
-  await page.waitForSelector('ion-nav > page-event:not(.ion-page-hidden)');
-  await page.locator('page-event ion-back-button').click();
-  await page.waitForSelector(HOME);
 }
 
 describe('the feed', () => {
@@ -140,6 +133,24 @@ describe('the feed', () => {
     await expect.poll(() => feedPictures(page)).toEqual(posts(1, 20));
     expect(feedRequests[2]).toBe(feedRequests[1]);
     expect(logs.join('\n')).not.toContain(VENUE_INSTAGRAM_TOKEN);
+  });
+
+  it.each([
+    ['without network', { drop: true }, 'No se han podido cargar las publicaciones de la sala.'],
+    [
+      'with the feed failing',
+      { status: 500, body: { error: { code: 2, type: 'OAuthException' } } },
+      'No se han podido cargar las publicaciones de la sala.',
+    ],
+    ['with a feed that has no posts', { status: 200, body: { data: [] } }, 'Aún no hay publicaciones de la sala.'],
+  ])('%s, Noticias says so: that the posts could not be loaded, or that there are none', async (_, fault, said) => {
+    await harness.admin('PUT', 'faults', { path: FEED_PATH, ...fault });
+    const { page, feedRequests } = await openHome(harness);
+    await expect.poll(() => feedRequests.length).toBe(1);
+    const hint = page.locator(`${HOME} .feed.empty-hint`);
+    await expect.poll(() => hint.textContent(), { timeout: 10_000 }).toContain(said);
+    expect(await page.locator(`${HOME} .feed.empty-hint`).count()).toBe(1);
+    if ('drop' in fault) await screenshot(page, 'home-feed-not-loaded');
   });
 
   it("shows the venue's address as every post's location, a caption only where a post has one, a video's cover, and the counters in English", async () => {

@@ -3,7 +3,7 @@ import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST, OTHER_INSTAGRAM_GUEST } from '
 import { pictureUrl } from '../backoffice/media';
 import { VENUE_TOKEN_KEY } from '../src/providers/instagram-feed-token';
 import { startHarness, type AppHarness } from './support/app';
-import { screenshot } from './support/home';
+import { chooseSegment, DOWNLOAD_PATH, entryNames, HOME, pullDown, refresherAtRest, screenshot, visitEventAndReturn } from './support/home';
 import {
   LOGIN,
   QUESTIONNAIRE,
@@ -228,4 +228,61 @@ describe('a sign-in that the back office does not accept', () => {
       expect(await stack(opened.page)).toEqual(['page-login']);
     },
   );
+});
+
+describe('after a sign-in', () => {
+  const DOWNLOADING = 'Descargando tus invitaciones...';
+  const downloadsOf = (opened: OpenedLogin) => {
+    const seen: string[] = [];
+    opened.page.on('request', (request) => void (request.url().includes(DOWNLOAD_PATH) && seen.push(request.url())));
+    return seen;
+  };
+  const status = (opened: OpenedLogin) => opened.page.locator(`${HOME} .downloading`);
+
+  it.each<[string, 'Registrarse con Instagram' | 'Registrarse con Google', string]>([
+    ['Instagram', 'Registrarse con Instagram', DEMO_INSTAGRAM_GUEST.fullName],
+    ['Google', 'Registrarse con Google', DEMO_GOOGLE_GUEST.name],
+  ])(
+    "with %s the home screen downloads the guest's invitations once by itself, saying so; the pull stays",
+    async (network, button, account) => {
+      // A slow answer, so that the download under way can be seen.
+      await harness.admin('PUT', 'faults', { path: `/TEVRAN${DOWNLOAD_PATH}`, delayMs: 1500 });
+      const opened = await loginScreen();
+      const downloads = downloadsOf(opened);
+      const popup = await openSignInWindow(opened.page, button);
+      await answerSignIn(popup, { account });
+      await homeIsRoot(opened.page);
+
+      await expect.poll(() => status(opened).textContent()).toContain(DOWNLOADING);
+      expect(await status(opened).getAttribute('role')).toBe('status');
+      await chooseSegment(opened.page, 'Mis Eventos');
+      // No "nothing here" hint while the download is under way: placeholders.
+      expect(await opened.page.locator(`${HOME} .events.loading`).count()).toBe(1);
+      expect(await opened.page.locator(`${HOME} .empty-hint`).count()).toBe(0);
+      await screenshot(opened.page, `home-downloading-after-${network.toLowerCase()}`);
+
+      await expect.poll(() => entryNames(opened.page), { timeout: 10_000 }).not.toEqual([]);
+      await expect.poll(() => status(opened).count()).toBe(0);
+      expect(downloads).toHaveLength(1);
+
+      // Entering the screen again does not download again; the pull does.
+      await visitEventAndReturn(opened.page);
+      await opened.page.waitForTimeout(500);
+      expect(downloads).toHaveLength(1);
+      await harness.admin('DELETE', 'faults');
+      await pullDown(opened.page, HOME);
+      await refresherAtRest(opened.page, HOME);
+      expect(downloads).toHaveLength(2);
+    },
+  );
+
+  it('"Continuar" downloads nothing by itself', async () => {
+    const opened = await loginScreen();
+    const downloads = downloadsOf(opened);
+    await opened.page.locator(`${LOGIN} ion-button`, { hasText: 'Continuar' }).click();
+    await homeIsRoot(opened.page);
+    await opened.page.waitForTimeout(1000); // nothing may come: give a stray request the time to show
+    expect(downloads).toEqual([]);
+    expect(await status(opened).count()).toBe(0);
+  });
 });

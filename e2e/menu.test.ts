@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../backoffice/demo';
+import { DEMO_CODES, DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../backoffice/demo';
 import { pictureUrl } from '../backoffice/media';
 import { startHarness, type AppHarness } from './support/app';
-import { openHome, screenshot } from './support/home';
+import { chooseSegment, entryNames, openHome, screenshot } from './support/home';
+import { answerSignIn, homeIsRoot, LOGIN, openLogin, openSignInWindow, sessionStored } from './support/login';
 import {
   chooseEntry,
   goVia,
@@ -19,6 +20,7 @@ import {
   storedKeys,
   watchGoogleSignOut,
 } from './support/menu';
+import { heldCodes, issue, typeCode } from './support/redemption';
 import { BUILD_BACKOFFICE_ORIGIN } from './support/settings';
 
 let harness: AppHarness;
@@ -146,6 +148,46 @@ describe('the menu entries', () => {
 });
 
 describe('after "Logout"', () => {
+  it("the next guest sees none of the signed-out account's tickets, only those received without an account; they come back with the next sign-in", async () => {
+    const opened = await openLogin(harness, { stored: { informationUserZimo: ANSWERS } });
+    const { page } = opened;
+    await page.waitForSelector(LOGIN);
+    await sessionStored(opened);
+    const continueWithout = async () => {
+      await page.locator(`${LOGIN} ion-button`, { hasText: 'Continuar' }).click();
+      await homeIsRoot(page);
+    };
+    const signInWithInstagram = async () => {
+      await answerSignIn(await openSignInWindow(page, 'Registrarse con Instagram'), { account: DEMO_INSTAGRAM_GUEST.fullName });
+      await homeIsRoot(page);
+      await expect.poll(() => heldCodes(page), { timeout: 10_000 }).toEqual(expect.arrayContaining([...DEMO_CODES.instagramHeld]));
+    };
+
+    // Received without an account, then the Instagram guest signs in on the same phone.
+    await continueWithout();
+    const unsigned = await issue(harness, 4, 1);
+    await typeCode(page, 'page-home', unsigned.code);
+    await onlyScreen(page, 'page-tickets');
+    expect(await heldCodes(page)).toEqual([unsigned.identifier]);
+    await goVia(page, 'page-tickets', 'Logout');
+    await onlyScreen(page, 'page-login');
+    await signInWithInstagram();
+    expect(await heldCodes(page)).toContain(unsigned.identifier);
+
+    await goVia(page, 'page-home', 'Logout');
+    await onlyScreen(page, 'page-login');
+    expect(await heldCodes(page)).toEqual([unsigned.identifier]);
+    await continueWithout();
+    await chooseSegment(page, 'Mis Eventos');
+    await expect.poll(() => entryNames(page)).toHaveLength(1);
+    expect(await heldCodes(page)).toEqual([unsigned.identifier]);
+
+    await goVia(page, 'page-home', 'Logout');
+    await onlyScreen(page, 'page-login');
+    await signInWithInstagram();
+    expect(await heldCodes(page)).toContain(unsigned.identifier);
+  });
+
   it('a failed Google sign-out is logged, and the guest is signed out all the same', async () => {
     const { page, logs } = await openHome(harness);
     await announceChoice(page, 'Google');

@@ -81,6 +81,28 @@ describe('the questionnaire', () => {
     expect([years[0], years[1], years.at(-1)]).toEqual(['2013', '2012', '1964']);
   });
 
+  it('names each picture in visible text under it, and the empty year picker says what to choose', async () => {
+    const page = await openQuestionnaire();
+    for (const label of ['Mujer', 'Hombre'] as const) {
+      const picture = sexPicture(page, label);
+      const name = picture.locator('.sex-name');
+      expect(await name.textContent()).toBe(label);
+      expect(await name.isVisible()).toBe(true);
+      const [image, text] = await picture.evaluate((button) =>
+        ['img', '.sex-name'].map((part) => button.querySelector(part)!.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      expect(text.top).toBeGreaterThanOrEqual(image.bottom);
+      // Named once for a screen reader: by the picture, as the text reads.
+      expect(await page.getByRole('button', { name: label, exact: true }).count()).toBe(1);
+    }
+    const placeholder = page.locator(`${QUESTIONNAIRE} ion-select.birth-year [part="placeholder"]`);
+    expect(await placeholder.textContent()).toBe('Elige tu año de nacimiento.');
+    expect(await placeholder.isVisible()).toBe(true);
+    await screenshot(page, 'information-user-empty');
+    await chooseYear(page, 1990);
+    expect(await placeholder.count()).toBe(0);
+  });
+
   it('asks for the sex first, then for the year, sending nothing until both are chosen', async () => {
     const page = await openQuestionnaire();
     await accept(page);

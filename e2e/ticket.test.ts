@@ -101,15 +101,18 @@ describe('opened from the product list', () => {
     expect(await messagesShown(page)).toBe(0);
   });
 
-  it('records an exchange at the door, tells the guest, and then shows the ticket as exchanged', async () => {
+  it('records an exchange at the door, marks the ticket shown as exchanged as it tells the guest, and keeps it so', async () => {
     const page = await atHome();
     const ticket = await issueInvitation(harness, 4, 1);
     await harness.admin('POST', `exchange/${ticket.Identificador}`);
     await openFromList(page, ticket);
     expect(await shownAlert(page)).toEqual({ header: 'Info!', message: 'Producto canjeado en puerta. Gracias', buttons: ['OK'] });
     expect((await storedTickets(page))[0]).toMatchObject({ Identificador: ticket.Identificador, IdInvitacionEstado: 4 });
-    // Until the guest goes back, the screen keeps the state it was opened with.
-    expect(await shows(page, '.exchanged')).toBe(0);
+    // Under the open alert the QR code is already dimmed under "Canjeado", and the ticket can no longer be rejected.
+    expect(await page.locator(`${TICKET} .exchanged`).textContent()).toBe('Canjeado');
+    expect(await shows(page, '.door.is-exchanged')).toBe(1);
+    expect(await shows(page, 'ion-button.trash')).toBe(0);
+    await screenshot(page, 'ticket-exchanged-alert');
     await pressAlertButton(page, 'OK');
     await expect.poll(() => stack(page)).toEqual(['page-tickets']);
 

@@ -14,6 +14,9 @@ afterEach(() => harness.admin('DELETE', 'faults'));
 
 const VIEW_PATH = '/TEVRAN/webapi/list/Evento/Eventos_Zimo_APP';
 const FAILURE_TOAST = 'No se han podido recuperar los eventos.';
+/** What the empty list says: that the events could not be loaded, or that none are announced. */
+const NOT_LOADED = 'No se han podido cargar los próximos eventos.';
+const NONE_ANNOUNCED = 'No hay próximos eventos anunciados.';
 const venue = readEnvFile(APP_DEVELOPMENT_ENV_FILE);
 
 /** Opens the app on the home screen and goes to a screen through the menu. */
@@ -35,6 +38,7 @@ function viewRequests(page: Page): URL[] {
 }
 
 const EVENTS = shown('page-next-events');
+const emptyText = (page: Page) => page.locator(`${EVENTS} .empty-hint`).textContent();
 
 function shownEvents(page: Page): Promise<string[][]> {
   return page.$$eval(`${EVENTS} .venue-event`, (cards) =>
@@ -90,18 +94,20 @@ describe('upcoming events', () => {
   it.each([
     ['a server error', { status: 500 }, 'next-events-failure'],
     ['no network', { drop: true }, undefined],
-  ])('after %s shows the failure toast once and no events', async (_, fault, picture) => {
+  ])('after %s shows the failure toast once and no events, and the list says they could not be loaded', async (_, fault, picture) => {
     await harness.admin('PUT', 'faults', { path: VIEW_PATH, ...fault });
     const page = await openVia('Próximos Eventos', 'page-next-events');
     await expect.poll(() => toastTexts(page)).toEqual([FAILURE_TOAST]);
     expect(await shownEvents(page)).toEqual([]);
+    await expect.poll(() => emptyText(page)).toContain(NOT_LOADED);
+    expect(await emptyText(page)).not.toContain(NONE_ANNOUNCED);
     if (picture) await screenshot(page, picture);
   });
 
   it.each([
     ['no coming events', []],
     ['an answer that is not a list of rows', { Nombre: 'Noche' }],
-  ])('with %s shows an empty list and no message', async (_, body) => {
+  ])('with %s shows an empty list that says none are announced, and no message', async (_, body) => {
     await harness.admin('PUT', 'faults', { path: VIEW_PATH, status: 200, body });
     const { page } = await openHome(harness);
     const answered = page.waitForResponse((response) => new URL(response.url()).pathname === VIEW_PATH);
@@ -111,6 +117,7 @@ describe('upcoming events', () => {
     await page.waitForTimeout(500); // a toast would have been created by now
     expect(await toastTexts(page)).toEqual([]);
     expect(await shownEvents(page)).toEqual([]);
+    expect(await emptyText(page)).toContain(NONE_ANNOUNCED);
   });
 });
 

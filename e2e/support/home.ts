@@ -36,7 +36,8 @@ export interface OpenedHome {
 /** The venue's media on the Graph API, which the development settings read the feed from. */
 export const FEED_PATH = '/instagram-graph/v24.0/me/media';
 const REFRESH_PATH = '/instagram-graph/refresh_access_token';
-const DOWNLOAD_PATH = '/webapi/list/Evento/Invitaciones_Zimo_RRPP';
+/** The guest's invitations: the download's view, which the redemption's lookup reads too. */
+export const DOWNLOAD_PATH = '/webapi/list/Evento/Invitaciones_Zimo_RRPP';
 
 /** A back-office session token of the service account, in its stored form. */
 async function storedSession(harness: AppHarness): Promise<Record<string, unknown>> {
@@ -99,6 +100,14 @@ export async function downloadTickets(page: Page): Promise<void> {
   await pullDown(page, HOME);
   await refresherAtRest(page, HOME);
   await expect.poll(() => entryNames(page)).not.toEqual([]);
+}
+
+/** Goes to the event screen from an entry and back again, so the home screen is entered once more. */
+export async function visitEventAndReturn(page: Page): Promise<void> {
+  await page.locator(`${HOME} .event-entry`).first().click();
+  await page.waitForSelector('ion-nav > page-event:not(.ion-page-hidden)');
+  await page.locator('page-event ion-back-button').click();
+  await page.waitForSelector(HOME);
 }
 
 /** The feed's pictures as shown, by their file names (feed-01, feed-02, ...). */

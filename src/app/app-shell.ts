@@ -255,6 +255,7 @@ export class AppShell extends LitElement {
   signOut(): Promise<void> {
     return signOutGuest({
       users: services.users,
+      tickets: services.tickets,
       googleSignOut: () => services.googleSignIn.logout(),
       nav: this.nav,
     });

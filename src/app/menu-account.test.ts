@@ -65,6 +65,7 @@ describe('sign-out', () => {
     const signOut = vi.fn(googleSignOut);
     await signOutGuest({
       users: new UsersService(store),
+      tickets: { deleteDownloadedTickets: async () => void roots.push('tickets removed') },
       googleSignOut: signOut,
       nav: { setRoot: async (component) => void roots.push(component) },
     });
@@ -80,7 +81,7 @@ describe('sign-out', () => {
   ])('with %s stored removes only the accounts and the choice and shows the login screen', async (_, accounts, googleSignOuts) => {
     const { store, roots, signOut } = await signOutWith(accounts, async () => undefined);
     expect(signOut).toHaveBeenCalledTimes(googleSignOuts);
-    expect(roots).toEqual(['page-login']);
+    expect(roots).toEqual(['tickets removed', 'page-login']);
     expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
   });
 
@@ -90,6 +91,7 @@ describe('sign-out', () => {
     const roots: string[] = [];
     const done = signOutGuest({
       users: new UsersService(store),
+      tickets: { deleteDownloadedTickets: async () => undefined },
       googleSignOut: () => new Promise<void>((resolve) => (finish = resolve)),
       nav: { setRoot: async (component) => void roots.push(component) },
     });
@@ -108,6 +110,21 @@ describe('sign-out', () => {
     );
     expect(signOut).toHaveBeenCalledOnce();
     expect(logged).toHaveBeenCalledWith('Google sign-out failed:', expect.any(Error));
+    expect(roots).toEqual(['tickets removed', 'page-login']);
+    expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
+  });
+
+  it('logs a failed removal of the downloaded tickets and still signs the guest out', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = await storeWith({ ...kept, loginZimo: 'Instagram', userInstagramZimo: marta });
+    const roots: string[] = [];
+    await signOutGuest({
+      users: new UsersService(store),
+      tickets: { deleteDownloadedTickets: () => Promise.reject(new Error('no database')) },
+      googleSignOut: async () => undefined,
+      nav: { setRoot: async (component) => void roots.push(component) },
+    });
+    expect(logged).toHaveBeenCalledWith('Removing the downloaded tickets failed:', expect.any(Error));
     expect(roots).toEqual(['page-login']);
     expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
   });

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/key-value-store';
+import type { TicketsService } from '../providers/tickets.service';
 import { StorageKeys, type UsersService } from '../providers/users.service';
 
 /** The picture of the menu's header while no signed-in account is shown. */
@@ -36,6 +37,7 @@ export async function refreshMenuProfile(
 
 export interface SignOutServices {
   users: Pick<UsersService, 'deleteOnStorage' | 'getUserGoogle'>;
+  tickets: Pick<TicketsService, 'deleteDownloadedTickets'>;
   /** Signs out of the phone's Google sign-in. */
   googleSignOut(): Promise<void>;
   nav: { setRoot(component: string): Promise<void> };
@@ -52,14 +54,19 @@ async function googleAccountStored(users: SignOutServices['users']): Promise<boo
 }
 
 /**
- * Removes the stored social accounts and the sign-in choice, signs out of
- * Google when a Google account was stored (whichever run signed in with it),
- * then shows the login screen. A failed Google sign-out is logged; the guest
- * is signed out here all the same.
+ * Removes the stored social accounts and the sign-in choice and the tickets
+ * downloaded for those accounts (the next guest on this phone must not see
+ * them; they come back with the next sign-in), signs out of Google when a
+ * Google account was stored (whichever run signed in with it), then shows the
+ * login screen. A failed removal or Google sign-out is logged; the guest is
+ * signed out here all the same.
  */
 export async function signOutGuest(services: SignOutServices): Promise<void> {
   const google = await googleAccountStored(services.users);
   await services.users.deleteOnStorage();
+  await services.tickets
+    .deleteDownloadedTickets()
+    .catch((error: unknown) => console.error('Removing the downloaded tickets failed:', error));
   if (google) {
     try {
       await services.googleSignOut();

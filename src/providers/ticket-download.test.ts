@@ -134,6 +134,25 @@ describe('download', () => {
     expect(await codesIn(db)).toEqual([DEMO_CODES.freeListEntry]);
   });
 
+  it("sign-out's removal takes the downloaded tickets and keeps those received without an account", async () => {
+    const { client, db, tickets } = await setUp();
+    await tickets.descargarTickets();
+    void tickets.insertTicket(await lookUp(client, DEMO_CODES.freeListEntry));
+    await tickets.deleteDownloadedTickets();
+    expect(await codesIn(db)).toEqual([DEMO_CODES.freeListEntry]);
+  });
+
+  it('a download that a sign-out overtakes stores nothing', async () => {
+    const { db, tickets } = await setUp();
+    const downloading = tickets.descargarTickets();
+    await tickets.deleteDownloadedTickets();
+    await expect(downloading).resolves.toEqual([]);
+    expect(await codesIn(db)).toEqual([]);
+    // The next download, begun after the sign-out, stores again.
+    await tickets.descargarTickets();
+    expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
+  });
+
   it('after sign-out a download in the same run no longer sends the signed-out accounts', async () => {
     const { client, db, tickets } = await setUp();
     await tickets.descargarTickets();

@@ -187,6 +187,8 @@ export class TicketsService {
   userGoogleZimo: SocialAccount = emptySocialAccount();
 
   private readonly database = new HeldDatabase();
+  /** How many times the downloaded tickets were removed at sign-out: a download begun before the last one stores nothing. */
+  private removals = 0;
 
   /** `ticketsHeld` is told whenever a query finds that the guest holds tickets. */
   constructor(
@@ -227,6 +229,17 @@ export class TicketsService {
     return issueUnreported(() => this.database.get().execute(DELETE_TICKET, [boundValue(ticket.Id)]));
   }
 
+  /**
+   * Removes the tickets downloaded for the social accounts (the rows the
+   * download replaces), keeping those received without one; completes once
+   * the delete has run. A download under way meanwhile stores nothing. Fails
+   * with the database's error.
+   */
+  async deleteDownloadedTickets(): Promise<void> {
+    this.removals++;
+    await this.database.get().execute(DELETE_DOWNLOADED_TICKETS);
+  }
+
   /** Sets the state of every row with the ticket's `Id` to the ticket's state. A failure is only logged. */
   updateTicket(ticket: Ticket): Promise<void> {
     return issueUnreported(() =>
@@ -263,15 +276,21 @@ export class TicketsService {
    * when the invitations cannot be read whole and well-formed, or (with
    * `StoreWriteError`) when the phone cannot write them; nothing is changed
    * then. An account no longer stored (signed out) is no longer held either:
-   * its token is not sent again.
+   * its token is not sent again, and a download that a sign-out overtook
+   * stores nothing and completes with none.
    */
   async descargarTickets(): Promise<Ticket[]> {
+    const removals = this.removals;
     const database = this.database.get();
     this.userInstagramZimo = (await this.users.getUserInstagram()) ?? emptySocialAccount();
     this.userGoogleZimo = (await this.users.getUserGoogle()) ?? emptySocialAccount();
 
     const filter = tokenFilter(this.userInstagramZimo.token, this.userGoogleZimo.token);
     const tickets = await readEveryInvitation(this.objects, Views.invitations, filter, this.downloadLimits);
+    if (this.removals !== removals) {
+      console.log('Signed out during the download: its tickets are not stored');
+      return [];
+    }
     try {
       await database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.flatMap(replaceTicketStatements)]);
     } catch (error) {

@@ -55,18 +55,21 @@ describe('feed paging', () => {
   it('an empty page shows an empty list and ends the feed', async () => {
     const state: FeedState = { apiInstagram: FIRST, imagesInstagram: [post('old')] };
     await loadFeedPage(state, pagedSource({ [FIRST]: { posts: [] } }), 'replace');
-    expect(state).toEqual({ apiInstagram: undefined, imagesInstagram: [] });
+    expect(state).toEqual({ apiInstagram: undefined, imagesInstagram: [], feedFailed: false });
   });
 
-  it('logs a failure and keeps the posts and the address, so the same page is tried again', async () => {
+  it('logs a failure and keeps the posts and the address, so the same page is tried again; the failure is kept until a page comes', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const state: FeedState = { apiInstagram: 'https://feed/missing', imagesInstagram: [post('old')] };
     const source = pagedSource();
     await loadFeedPage(state, source, 'append');
     await loadFeedPage(state, source, 'append');
-    expect(state).toEqual({ apiInstagram: 'https://feed/missing', imagesInstagram: [post('old')] });
+    expect(state).toEqual({ apiInstagram: 'https://feed/missing', imagesInstagram: [post('old')], feedFailed: true });
     expect(source.asked).toEqual(['https://feed/missing', 'https://feed/missing']);
     expect(log).toHaveBeenCalledTimes(2);
+    state.apiInstagram = FIRST;
+    await loadFeedPage(state, source, 'replace');
+    expect(state).toMatchObject({ imagesInstagram: PAGES[FIRST].posts, feedFailed: false });
   });
 
   it('applies two pages under way in the order they answer, each by its own rule', async () => {

@@ -7,6 +7,7 @@ import { SERVER_UNREACHABLE_TOAST } from '../../platform/messages';
 import { NoDatabaseError, StoreWriteError } from '../../providers/held-database';
 import { UnreadableAnswerError } from '../../providers/invitation-rows';
 import {
+  downloadAfterSignIn,
   enterHomeScreen,
   TICKETS_NOT_STORED_TOAST,
   getEvents,
@@ -101,6 +102,38 @@ describe('pull-to-refresh', () => {
     expect(state.eventsList).toHaveLength(1);
     expect(console.error).toHaveBeenCalledWith(failure);
     expect(toasts).toEqual([toast]);
+  });
+});
+
+describe('the download after a sign-in', () => {
+  it('downloads once, then reads both lists again with what came', async () => {
+    const tickets = await ticketsWith([]);
+    const arrived = [ticket({ Identificador: 'EVENT', IdEvento: 1 }), ticket({ Identificador: 'LIST', IdEvento: 2, IdInvitacionTipo: 0 })];
+    const download = vi.fn(async () => {
+      for (const row of arrived) await tickets.insertTicket(row);
+      return arrived;
+    });
+    const state = newScreen();
+    const toasts: string[] = [];
+    await downloadAfterSignIn(state, Object.assign(tickets, { descargarTickets: download }), {
+      toast: async (text) => void toasts.push(text),
+    });
+    expect(download).toHaveBeenCalledOnce();
+    expect([ids(state.events), ids(state.eventsList), toasts]).toEqual([['EVENT'], ['LIST'], []]);
+  });
+
+  it('keeps the views after a failed download and tells the guest', async () => {
+    const state = { ...newScreen(), events: [ticket({})] };
+    const toasts: string[] = [];
+    const getEvents = vi.fn();
+    await downloadAfterSignIn(
+      state,
+      { descargarTickets: () => Promise.reject(new Error('list request failed')), getEvents },
+      { toast: async (text) => void toasts.push(text) },
+    );
+    expect(getEvents).not.toHaveBeenCalled();
+    expect(state.events).toHaveLength(1);
+    expect(toasts).toEqual([SERVER_UNREACHABLE_TOAST]);
   });
 });
 

@@ -63,18 +63,40 @@ export function getEventsList(state: HomeListsState, tickets: EventQueries): Pro
 export async function refreshHomeTab(
   tab: HomeTab,
   state: HomeListsState,
-  tickets: EventQueries & Pick<TicketsService, 'descargarTickets'>,
+  tickets: DownloadingTickets,
   messages: Pick<Messages, 'toast'>,
 ): Promise<void> {
   if (tab === 'popular') return;
+  if (!(await downloadTickets(tickets, messages))) return;
+  void (tab === 'for_you' ? getEvents(state, tickets) : getEventsList(state, tickets));
+}
+
+type DownloadingTickets = EventQueries & Pick<TicketsService, 'descargarTickets'>;
+
+/** The guest's tickets downloaded; false when that failed, which is logged and told to the guest. */
+async function downloadTickets(tickets: DownloadingTickets, messages: Pick<Messages, 'toast'>): Promise<boolean> {
   try {
     await tickets.descargarTickets();
+    return true;
   } catch (error) {
     logFailure(error);
     void messages.toast(isLocalStoreFailure(error) ? TICKETS_NOT_STORED_TOAST : SERVER_UNREACHABLE_TOAST);
-    return;
+    return false;
   }
-  void (tab === 'for_you' ? getEvents(state, tickets) : getEventsList(state, tickets));
+}
+
+/**
+ * Right after a social sign-in the guest's invitations are downloaded once,
+ * without a pull, and both lists are read again; completes when they have
+ * answered. A failed download keeps the views and is told as for the pull.
+ */
+export async function downloadAfterSignIn(
+  state: HomeListsState,
+  tickets: DownloadingTickets,
+  messages: Pick<Messages, 'toast'>,
+): Promise<void> {
+  if (!(await downloadTickets(tickets, messages))) return;
+  await Promise.all([getEvents(state, tickets), getEventsList(state, tickets)]);
 }
 
 /**

@@ -12,7 +12,15 @@ import type { EventType } from '../event/event-tickets';
 import { Redemption, redemptionDeps } from '../redemption';
 import { redemptionFab } from '../redemption-fab';
 import { loadFeedPage } from './home-feed';
-import { enterHomeScreen, getEvents, getEventsList, refreshHomeTab, type HomeScreenState, type HomeTab } from './home-screen';
+import {
+  downloadAfterSignIn,
+  enterHomeScreen,
+  getEvents,
+  getEventsList,
+  refreshHomeTab,
+  type HomeScreenState,
+  type HomeTab,
+} from './home-screen';
 import { openInstagramAccount } from './launch-app';
 import './home.page.css';
 
@@ -20,12 +28,18 @@ addIcons({ 'thumbs-up': thumbsUp, text, 'heart-outline': heartOutline });
 
 const instagramFeed = () => services.shared('instagramFeed', () => new InstagramFeedService(services.settings, services.store));
 
+/** What an empty feed says when it could not be loaded (offline, or the network not answering). */
+const FEED_FAILED = 'No se han podido cargar las publicaciones de la sala. Inténtalo de nuevo más tarde.';
+
 /** What an empty view tells the guest to do. */
 const EMPTY_HINTS = {
   feed: 'Aún no hay publicaciones de la sala. Vuelve a entrar más tarde para ver las novedades.',
   events: 'Aún no tienes eventos: pulsa el botón para leer un QR o escribir un código, o desliza hacia abajo para actualizar.',
   lists: 'Aún no estás en ninguna lista: pulsa el botón para leer un QR o escribir un código, o desliza hacia abajo para actualizar.',
 } as const;
+
+/** Said while the guest's invitations are downloaded after a sign-in. */
+const DOWNLOADING_TEXT = 'Descargando tus invitaciones...';
 
 /** The guest's main screen: the venue's Instagram feed, the guest's events and lists, and receiving invitations. */
 @customElement('page-home')
@@ -35,10 +49,15 @@ export class HomePage extends PageElement implements HomeScreenState {
   /** The next feed page to load; kept by this screen instance, cleared after the last page. */
   @state() apiInstagram: string | undefined = instagramFeed().firstPageUrl();
   @state() imagesInstagram: InstagramMedia[] = [];
+  @state() feedFailed = false;
   @state() events: Ticket[] = [];
   @state() eventsList: Ticket[] = [];
   /** The enter hook's reads have answered: until then placeholders show, after them empty views say what to do. */
   @state() loaded = false;
+  /** Navigation parameter of the login screen after a social sign-in: the first entry downloads the guest's invitations. */
+  signedIn = false;
+  /** The download after the sign-in is under way: said at the top, placeholders in the empty event views. */
+  @state() downloading = false;
 
   /** Receiving invitations here; it keeps the answers, accounts and version that later runs reuse. */
   readonly redemption = new Redemption('home', redemptionDeps(services));
@@ -51,6 +70,14 @@ export class HomePage extends PageElement implements HomeScreenState {
       feed: instagramFeed(),
       redemption: this.redemption,
     }).finally(() => (this.loaded = true));
+    if (this.signedIn) this.downloadOnce();
+  }
+
+  /** The download after a sign-in, once per screen: later entries (back from an event) do not repeat it. */
+  private downloadOnce(): void {
+    this.signedIn = false;
+    this.downloading = true;
+    void downloadAfterSignIn(this, services.tickets, services.messages).finally(() => (this.downloading = false));
   }
 
   getEvents(): Promise<void> {
@@ -108,7 +135,7 @@ export class HomePage extends PageElement implements HomeScreenState {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))} ${this.renderView()}
+        ${pullToRefresh((refresher) => this.doRefresh(refresher))} ${this.renderDownloading()} ${this.renderView()}
         <ion-infinite-scroll @ionInfinite=${(e: Event) => this.doInfinite(e.target as HTMLIonInfiniteScrollElement)}>
           <ion-infinite-scroll-content></ion-infinite-scroll-content>
         </ion-infinite-scroll>
@@ -127,18 +154,28 @@ export class HomePage extends PageElement implements HomeScreenState {
     }
   }
 
-  /** A view's entries as a list; placeholders while the screen's first reads are under way; a hint when there are none. */
+  private renderDownloading() {
+    if (!this.downloading) return nothing;
+    return html`<p class="downloading" role="status"><ion-spinner name="circles" aria-hidden="true"></ion-spinner>${DOWNLOADING_TEXT}</p>`;
+  }
+
+  /**
+   * A view's entries as a list; placeholders while the screen's first reads
+   * (or the download after a sign-in) are under way; when there are none, a
+   * hint, or for a feed that could not be loaded, that it could not.
+   */
   private renderEntries<T>(view: 'feed' | 'events' | 'lists', entries: T[], entry: (item: T) => unknown) {
     if (entries.length > 0) {
       return html`<ul class="${view} entries">
         ${entries.map((item) => html`<li>${entry(item)}</li>`)}
       </ul>`;
     }
-    if (!this.loaded) {
+    if (!this.loaded || (this.downloading && view !== 'feed')) {
       return html`<div class="${view} loading" role="status" aria-label="Cargando">
         ${[0, 1].map(() => html`<div class="skeleton card-skeleton"></div>`)}
       </div>`;
     }
+    if (view === 'feed' && this.feedFailed) return html`<p class="${view} empty-hint load-failed">${FEED_FAILED}</p>`;
     return html`<p class="${view} empty-hint">${EMPTY_HINTS[view]}</p>`;
   }
 

@@ -57,6 +57,7 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
               class="birth-year"
               label="Nací en: "
               label-placement="stacked"
+              placeholder="Elige tu año de nacimiento."
               interface="alert"
               cancel-text="Cancelar"
               ok-text="OK"
@@ -80,6 +81,7 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
                 @click=${() => this.sex !== code && this.selectedSex(code)}
               >
                 <img src=${image} alt=${label} />
+                <span class="sex-name" aria-hidden="true">${label}</span>
               </button>`,
           )}
         </div>

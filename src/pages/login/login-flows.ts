@@ -72,13 +72,16 @@ export async function enterLogin(state: LoginState, deps: EnterDeps): Promise<vo
 export interface WayOnDeps {
   store: KeyValueStore;
   bus: { publish(topic: string): void };
-  nav: { setRoot(component: string): Promise<void> };
+  nav: { setRoot(component: string, params?: Record<string, unknown>): Promise<void> };
 }
 
+/** What the home screen is given after a social sign-in: it downloads the guest's invitations once by itself. */
+export const SIGNED_IN_HOME_PARAMS = { signedIn: true } as const;
+
 /** The way on once a choice is made: the menu hears of it, and the home screen becomes the root. */
-function home(deps: WayOnDeps): Promise<void> {
+function home(deps: WayOnDeps, params?: Record<string, unknown>): Promise<void> {
   deps.bus.publish('user:created');
-  return deps.nav.setRoot('page-home');
+  return deps.nav.setRoot('page-home', params);
 }
 
 /** Continue without signing in: the back office is not told. */
@@ -114,7 +117,7 @@ async function register(
   if (!passesValueTest(result)) return deps.messages.toast(SIGN_IN_REFUSED_TOAST);
   // The menu's refresh on "user:created" reads what is stored here.
   await Promise.all(keep().map((write) => write.catch((error: unknown) => console.error(error))));
-  await home(deps);
+  await home(deps, SIGNED_IN_HOME_PARAMS);
 }
 
 /**

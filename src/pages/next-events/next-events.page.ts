@@ -15,12 +15,17 @@ addIcons({ 'heart-outline': heartOutline });
 /** One page of the view, whatever the back office sends. */
 const MAX_EVENTS = Number(Views.upcomingEvents.pageSize);
 
+/** What an empty list says when the events could not be fetched. */
+const LOAD_FAILED = 'No se han podido cargar los próximos eventos. Inténtalo de nuevo más tarde.';
+
 /** The venue's coming events, as the back office lists them. Nothing here reacts to a tap. */
 @customElement('page-next-events')
 export class NextEventsPage extends PageElement {
   @state() events: VenueEvent[] = [];
   /** The first answer has come: until then placeholders show, after it an empty list says so. */
   @state() loaded = false;
+  /** The last request failed: an empty list then says it could not be loaded, not that nothing is announced. */
+  @state() failed = false;
   /** The filter expression of the last request. */
   filtro = '';
 
@@ -34,7 +39,9 @@ export class NextEventsPage extends PageElement {
     try {
       const rows = await readView(services.objects, Views.upcomingEvents, this.filtro);
       this.events = (rows as unknown as VenueEvent[]).slice(0, MAX_EVENTS);
+      this.failed = false;
     } catch {
+      this.failed = true;
       await services.messages.toast('No se han podido recuperar los eventos.');
     } finally {
       this.loaded = true;
@@ -57,6 +64,7 @@ export class NextEventsPage extends PageElement {
         ${[0, 1].map(() => html`<div class="skeleton card-skeleton"></div>`)}
       </div>`;
     }
+    if (this.failed) return html`<p class="empty-hint load-failed">${LOAD_FAILED}</p>`;
     return html`<p class="empty-hint">No hay próximos eventos anunciados. Vuelve a mirar más adelante.</p>`;
   }
 

@@ -128,7 +128,7 @@ describe('entering with a ticket', () => {
 });
 
 describe('the state check', () => {
-  it('records an exchange at the door, tells the guest, and OK leads to the product list', async () => {
+  it('records an exchange at the door, shows it, tells the guest, and OK leads to the product list', async () => {
     const app = await testApp(backoffice);
     const ticket = await heldTicket(app);
     await backoffice.admin('POST', `exchange/${ticket.Identificador}`);
@@ -136,8 +136,8 @@ describe('the state check', () => {
     await screen.enter();
     expect(await localState(app, ticket)).toBe(4);
     expect(app.recorder.said).toEqual([`Info! ${TicketTexts.exchangedAtTheDoor}`, 'root page-tickets']);
-    // The screen keeps showing the state it was given.
-    expect(screen.ticket.IdInvitacionEstado).toBe(1);
+    // The ticket shown is marked exchanged too, not left scannable under the alert.
+    expect(screen.ticket).toEqual({ ...ticket, IdInvitacionEstado: 4 });
   });
 
   it('pops the screen when nested in a parent stack', async () => {

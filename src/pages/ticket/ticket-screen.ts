@@ -181,7 +181,7 @@ export class TicketScreen {
 
   /**
    * Asks the back office whether the door has exchanged the ticket. When it
-   * has, the local row takes the back office's state and the guest is told;
+   * has, the local row and the ticket shown take the back office's state and the guest is told;
    * when the back office no longer lists it, the screen is left.
    */
   async inviteExchange(ticket: Ticket = this.ticket): Promise<void> {
@@ -209,7 +209,14 @@ export class TicketScreen {
       return;
     }
     void this.services.tickets.updateTicket(row);
+    this.takeDoorState(row);
     await this.presentAlertConfirm(TicketTexts.info, isExpired(row) ? TicketTexts.expired : TicketTexts.exchangedAtTheDoor);
+  }
+
+  /** The ticket shown takes the door's state at once, so that its QR code is not shown as still valid under the alert. */
+  private takeDoorState(row: Ticket): void {
+    this.ticket = { ...this.ticket, IdInvitacionEstado: row.IdInvitacionEstado };
+    this.changed();
   }
 
   /** The home icon: the product list becomes the root. */
