@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAMAGED_STORE_ALERT } from '../src/app/damaged-store';
-import { SERVER_UNREACHABLE_TOAST } from '../src/platform/messages';
+import { OPENED_IN_OTHER_TAB_ALERT, SERVER_UNREACHABLE_TOAST } from '../src/platform/messages';
 import { consoleLines, startHarness, type AppHarness } from './support/app';
 import { pageErrors, policyViolations } from './support/faults';
 import { downloadTickets, feedPictures, openHome, screenshot } from './support/home';
 import { BUILD_BACKOFFICE_ORIGIN } from './support/settings';
-import { decodeShownQr, openFromList, storedTickets } from './support/ticket';
+import { alertShown, decodeShownQr, openFromList, storedTickets } from './support/ticket';
 
 let harness: AppHarness;
 
@@ -23,9 +23,9 @@ async function pagePolicy(page: Page): Promise<Map<string, string[]>> {
   return new Map((content ?? '').split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
 }
 
-/** Whether the app has told the guest that another tab holds the database. */
+/** Whether the app has told the guest that another tab holds the database and does not let it go. */
 function otherTabAlertShown(page: Page): Promise<boolean> {
-  return page.evaluate((text) => [...document.querySelectorAll('ion-alert')].some((alert) => alert.message === text), OTHER_TAB_ALERT);
+  return alertShown(page, OTHER_TAB_ALERT);
 }
 
 /**
@@ -180,12 +180,16 @@ describe('the database, a page at a time', () => {
     expect(await again.locator('ion-alert').count()).toBe(0);
   });
 
-  it('a second tab while the first holds the database is told so, and the first keeps working', async () => {
+  it('a second tab is handed the database: the first is told so, and keeps working by taking it back', async () => {
     const { page } = await openHome(harness);
     await downloadTickets(page);
+    const held = (await storedTickets(page)).length;
     const second = await page.context().newPage();
     await second.goto(harness.appUrl);
-    await expect.poll(() => otherTabAlertShown(second)).toBe(true);
-    expect((await storedTickets(page)).length).toBeGreaterThan(0);
+    await expect.poll(() => alertShown(page, OPENED_IN_OTHER_TAB_ALERT)).toBe(true);
+    await second.waitForSelector('ion-nav > page-home');
+    expect(await storedTickets(second)).toHaveLength(held);
+    expect(await otherTabAlertShown(second)).toBe(false);
+    expect(await storedTickets(page)).toHaveLength(held);
   });
 });

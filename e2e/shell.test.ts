@@ -129,14 +129,14 @@ describe('local database', () => {
     expect(alterFailures()).toBe(0);
   });
 
-  it('tells a second tab that the app is open elsewhere, and the first tab goes on', async () => {
+  it('hands the database to a second tab and tells the first that the app is open there; the first tab goes on', async () => {
     const { page: first, logs } = await openApp();
     await waitForTables(logs);
     await first.evaluate((row) => window.nactaro!.tickets.insertTicket(row), ticket);
 
     const second = await first.context().newPage();
     await second.goto(harness.appUrl);
-    const alert = await second.waitForSelector('ion-alert');
+    const alert = await first.waitForSelector('ion-alert');
     expect(await alert.textContent()).toMatch(/otra pestaña/);
 
     const rows = await first.evaluate(() => window.nactaro!.tickets.getTickets());

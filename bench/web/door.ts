@@ -33,8 +33,16 @@ const API_REQUEST = /\/(token|webapi\/)/;
 export interface DoorResult {
   online: DoorRun[];
   medianMs?: number;
+  /** The link opened while another tab of the app holds the database, which hands it over. */
+  besideOpenTab: DoorRun[];
+  besideOpenTabMedianMs?: number;
   offline: DoorRun;
 }
+
+const medianOf = (runs: DoorRun[]) => {
+  const shown = runs.flatMap((run) => (run.ms === undefined ? [] : [run.ms]));
+  return shown.length === runs.length ? median(shown) : undefined;
+};
 
 /** The back office's session token in its stored form, as an earlier sign-in left it. */
 async function storedSession(standIn: StandIn): Promise<Record<string, unknown>> {
@@ -94,10 +102,18 @@ export async function measureDoor(browser: Browser, appUrl: string, standIn: Sta
     await emulatePhone(context, page, { network: false });
     const online: DoorRun[] = [];
     for (let run = 0; run < runs; run++) online.push(await openTicketLink(page, link, standIn, 10_000));
+    const besideOpenTab: DoorRun[] = [];
+    for (let run = 0; run < runs; run++) {
+      // The app open in another tab, holding the database, as the guest left it.
+      const openTab = await context.newPage();
+      await openTab.goto(appUrl);
+      await openTab.waitForSelector('ion-nav > page-home');
+      besideOpenTab.push(await openTicketLink(page, link, standIn, 10_000));
+      await openTab.close();
+    }
     await context.setOffline(true);
     const offline = await openTicketLink(page, link, standIn, 15_000);
-    const shown = online.flatMap((run) => (run.ms === undefined ? [] : [run.ms]));
-    return { online, medianMs: shown.length === runs ? median(shown) : undefined, offline };
+    return { online, medianMs: medianOf(online), besideOpenTab, besideOpenTabMedianMs: medianOf(besideOpenTab), offline };
   } finally {
     await context.close();
   }

@@ -86,6 +86,11 @@ try {
     console.log(
       `  target: QR within 1000 ms, no request before it: ${verdict(door.medianMs !== undefined && door.medianMs <= 1000 && !early.length)}`,
     );
+    const beside = door.besideOpenTab.map((run) => ms(run.ms)).join(', ');
+    console.log(`  beside a tab of the app that holds the database: median ${ms(door.besideOpenTabMedianMs)} (runs: ${beside})`);
+    console.log(
+      `  target: QR within 1000 ms there too: ${verdict(door.besideOpenTabMedianMs !== undefined && door.besideOpenTabMedianMs <= 1000)}`,
+    );
     console.log(`  offline: ${door.offline.ms === undefined ? 'QR NOT SHOWN' : `QR shown in ${ms(door.offline.ms)}`}\n`);
   }
   if (only.has('store')) {

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { APP_DEVELOPMENT_ENV_FILE, readEnvFile } from '../../backoffice/config';
 import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../../backoffice/demo';
 import type { Ticket } from '../../src/models/ticket';
 import { consoleLines, seedStore, type AppHarness } from './app';
+import { QR_SCANNER, QR_WORKER } from './qr-decoder';
 import { BUILD_BACKOFFICE_ORIGIN } from './settings';
 
 /** The ticket screen and the product list, when shown. */
@@ -22,6 +22,8 @@ export interface Guest {
   google?: boolean;
   /** Questionnaire answers stored (default true). */
   answers?: boolean;
+  /** Done to the browser before the app first opens (an engine's missing features, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface OpenedApp {
@@ -66,6 +68,7 @@ export async function openApp(harness: AppHarness, path: string, guest: Guest = 
   if (instagram || guest.google) stored.loginZimo = instagram ? 'Instagram' : 'Google';
   if (guest.answers ?? true) stored.informationUserZimo = ANSWERS;
   const context = await harness.newContext();
+  await guest.prepare?.(context);
   await seedStore(context, stored);
   const page = await context.newPage();
   const logs = consoleLines(page);
@@ -200,6 +203,11 @@ export async function shownAlert(page: Page): Promise<{ header: string; message:
   };
 }
 
+/** Whether the page shows an alert with this message. */
+export function alertShown(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((text) => [...document.querySelectorAll('ion-alert')].some((alert) => alert.message === text), text);
+}
+
 /** Presses a button of the alert shown and waits for the alert to go. */
 export async function pressAlertButton(page: Page, text: string): Promise<void> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
@@ -218,13 +226,6 @@ export async function shownToast(page: Page): Promise<string> {
   await toast.waitFor({ state: 'attached' });
   return toast.evaluate((element) => (element as HTMLIonToastElement).message as string);
 }
-
-const QR_SCANNER = readFileSync(new URL('../../node_modules/qr-scanner/qr-scanner.umd.min.js', import.meta.url), 'utf8');
-// The decoder's worker, made by a factory that the module exports; given to the page as a global instead.
-const QR_WORKER = readFileSync(new URL('../../node_modules/qr-scanner/qr-scanner-worker.min.js', import.meta.url), 'utf8').replace(
-  'export const createWorker=',
-  'window.createQrScannerWorker=',
-);
 
 /** The text of the QR code shown on the ticket screen, decoded from its picture; fails when it shows none. */
 export async function decodeShownQr(page: Page): Promise<string> {

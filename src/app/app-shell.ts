@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { DatabaseInUseError } from '../platform/sqlite-errors';
 import type { SqlDatabase } from '../platform/database';
 import { LOGO_IMAGE, refreshMenuProfile, signOutGuest } from './menu-account';
 import { StorageKeys } from '../providers/users.service';
@@ -178,7 +177,8 @@ export class AppShell extends LitElement {
       if (recreated) await this.downloadIntoNewStore();
     } catch (error) {
       console.log('ERROR: ' + String(error instanceof Error ? error.message : error));
-      if (error instanceof DatabaseInUseError) void services.messages.alert(error.message);
+      // Told at once: no invitation can be received until the database opens.
+      void services.messages.alert(services.storeAvailability.failed(error));
     }
   }
 

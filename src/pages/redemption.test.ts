@@ -5,7 +5,10 @@ import type { Ticket } from '../models/ticket';
 import type { UserInformation } from '../models/user-information';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import type { QrScan } from '../platform/qr-scanner';
+import { NO_TICKET_STORE_ALERT } from '../platform/messages';
+import { NoUsableStoreError } from '../platform/sqlite-errors';
 import { openMemoryDatabase } from '../platform/sqlite-memory';
+import { StoreAvailability } from '../platform/store-availability';
 import { ApiService } from '../providers/api.service';
 import { ObjectService, type ProcessResult } from '../providers/object.service';
 import { TicketsService } from '../providers/tickets.service';
@@ -119,6 +122,7 @@ let pushed: { component: string; params?: Record<string, unknown> }[];
 let dialogs: { askCode: ReturnType<typeof vi.fn>; askProfile: ReturnType<typeof vi.fn> };
 let scan: ReturnType<typeof vi.fn<() => Promise<QrScan | undefined>>>;
 let reloads: Ticket[][];
+let storeAvailability: StoreAvailability;
 
 async function ticketsWithDatabase(objects: ObjectService, users: UsersService): Promise<TicketsService> {
   const service = new TicketsService(objects, users);
@@ -151,6 +155,7 @@ function redemption(screen: RedemptionScreen, ticketsService: TicketsService = t
         push: async (component, params) => void pushed.push({ component, params }),
       },
       device: { appVersion: async () => '1.0.0' },
+      storeAvailability,
     },
     async () => void reloads.push(await ticketsService.getTickets()),
   );
@@ -174,6 +179,7 @@ beforeEach(async () => {
   roots = [];
   pushed = [];
   reloads = [];
+  storeAvailability = new StoreAvailability();
   dialogs = { askCode: vi.fn(), askProfile: vi.fn(async () => ({ ...ANSWERS })) };
   scan = vi.fn();
 });
@@ -226,6 +232,28 @@ describe('receiving an invitation', () => {
     await answered(screen).readQR();
     expect(backoffice.records('pApp_RecibirInvitacion_ZIMO')).toMatchObject([{ Identificador: 'PRM6V2CW7' }]);
     expect(await stored()).toEqual(['PRM-6V2C-W7']);
+  });
+});
+
+describe('a phone that cannot keep tickets', () => {
+  it.each(VARIANTS)('%s: is told so at the first tap, and no code is asked for, looked up or accepted', async (screen) => {
+    backoffice.invitations = [invitation('NCT-7K2P-Q9')];
+    dialogs.askCode.mockResolvedValue('NCT7K2PQ9');
+    scan.mockResolvedValue({ text: 'NCT7K2PQ9' });
+    storeAvailability.failed(new NoUsableStoreError(new Error('IndexedDB is not available')));
+    const subject = answered(screen);
+
+    await subject.showPrompt();
+    await subject.readQR();
+
+    expect(said).toEqual([
+      { kind: 'alert', text: NO_TICKET_STORE_ALERT },
+      { kind: 'alert', text: NO_TICKET_STORE_ALERT },
+    ]);
+    expect(dialogs.askCode).not.toHaveBeenCalled();
+    expect(scan).not.toHaveBeenCalled();
+    expect(backoffice.lookups).toEqual([]);
+    expect(backoffice.calls).toEqual([]);
   });
 });
 

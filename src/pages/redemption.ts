@@ -14,6 +14,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import { logFailure } from '../platform/log';
 import { SERVER_UNREACHABLE_TOAST, type Messages } from '../platform/messages';
 import type { QrCodeScanner } from '../platform/qr-scanner';
+import { refuseWithoutStore, type StoreAvailability } from '../platform/store-availability';
 import { receiveInvitationRecord } from '../providers/backoffice-catalogue';
 import type { ObjectService, ProcessResult } from '../providers/object.service';
 import type { TicketsService } from '../providers/tickets.service';
@@ -82,6 +83,7 @@ export interface RedemptionDeps {
   messages: Messages;
   nav: Pick<NavigationService, 'setRoot' | 'push'>;
   device: Pick<Device, 'appVersion'>;
+  storeAvailability: StoreAvailability;
 }
 
 /** An answer counts as given unless it is the empty text or the number 0 (or missing altogether). */
@@ -138,6 +140,7 @@ export class Redemption {
   /** "Leer QR": the code from the camera. */
   readQR(): Promise<void> {
     return this.guarded(async () => {
+      if (await refuseWithoutStore(this.deps.storeAvailability, this.deps.messages)) return;
       let scan;
       try {
         scan = await this.deps.scanner.scan();
@@ -153,6 +156,7 @@ export class Redemption {
   /** "Código Producto": the code as typed. */
   showPrompt(): Promise<void> {
     return this.guarded(async () => {
+      if (await refuseWithoutStore(this.deps.storeAvailability, this.deps.messages)) return;
       const code = await this.deps.dialogs.askCode();
       if (code === undefined) return;
       await this.redeem(code);
@@ -287,5 +291,6 @@ export function redemptionDeps(registry: Services): RedemptionDeps {
     messages: registry.messages,
     nav: registry.nav,
     device: registry.device,
+    storeAvailability: registry.storeAvailability,
   };
 }

@@ -3,6 +3,14 @@ import { alertController, loadingController, toastController } from '@ionic/core
 /** What a guest is told when an action they started (a pull, a lookup) could not reach the server. */
 export const SERVER_UNREACHABLE_TOAST = 'No se ha podido conectar con el servidor. Comprueba la conexión e inténtalo de nuevo.';
 
+/** What a guest is told when the phone can keep no ticket: at start, and instead of starting a redemption. */
+export const NO_TICKET_STORE_ALERT =
+  'Este navegador no puede guardar tus invitaciones, así que no puedes recibirlas aquí. Abre Nactaro en otro navegador o usa la app para el móvil.';
+
+/** What a tab is told when another tab of the app has taken the guest's tickets over. */
+export const OPENED_IN_OTHER_TAB_ALERT =
+  'Nactaro se ha abierto en otra pestaña y tus productos se muestran allí. Si vuelves a usar esta, los recuperará.';
+
 /** The three ways the app speaks to the guest. Texts are shown as plain text. */
 export interface Messages {
   /** A short text at the bottom of the screen for 2500 ms. */

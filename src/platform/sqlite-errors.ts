@@ -11,6 +11,19 @@ export class DatabaseInUseError extends Error {
 }
 
 /**
+ * Neither of the web app's stores can be had in this browser: the file system
+ * with synchronous access, nor IndexedDB for a copy of the database. Nothing
+ * the app receives could be kept.
+ */
+export class NoUsableStoreError extends Error {
+  override readonly name = 'NoUsableStoreError';
+
+  constructor(readonly reason: unknown) {
+    super(`No store can keep the database: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
+/**
  * The database file is no database any more (damaged on the phone's storage):
  * SQLite cannot read it, so nothing in it can be shown or changed.
  */

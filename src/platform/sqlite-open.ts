@@ -3,18 +3,24 @@ import type { SqlDatabase } from './database';
 
 export { DamagedDatabaseError, DatabaseInUseError } from './sqlite-errors';
 
+/** Where the database can pass from one page of the app to another (the web), what the app is told. */
+export interface DatabaseHandover {
+  /** Another page of the app has taken the database over. */
+  onTakenOver?: () => void;
+}
+
 /**
  * Opens the app's database: the SQLite plugin on phones, the wasm engine in a
  * Worker on the web. Each is imported only on its own platform, so neither
  * weighs on the other's bundle or start-up.
  */
-export async function openDatabase(name: string, location: string): Promise<SqlDatabase> {
+export async function openDatabase(name: string, location: string, handover: DatabaseHandover = {}): Promise<SqlDatabase> {
   if (Capacitor.isNativePlatform()) {
     const { openCapacitorDatabase } = await import('./sqlite-capacitor');
     return openCapacitorDatabase(name, location);
   }
   const { openWebDatabase } = await import('./sqlite-web');
-  return openWebDatabase(name);
+  return openWebDatabase(name, handover);
 }
 
 /**

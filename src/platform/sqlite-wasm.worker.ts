@@ -1,13 +1,21 @@
-// The web app's database: the wasm engine on the "opfs-sahpool" file system,
-// kept in the origin's private storage across reloads. Runs in a module
-// Worker started by sqlite-web.ts, so the wasm never loads on the page itself.
+// The web app's database, in a module Worker started by sqlite-web.ts, so the
+// wasm never loads on the page itself: on the "opfs-sahpool" file system where
+// the engine has it, otherwise in memory with its copy kept in IndexedDB.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlTable } from './sqlite-wasm-engine';
-import { WasmEngine } from './sqlite-wasm-engine';
 import { isDamagedDatabaseMessage } from './sqlite-errors';
+import {
+  isHeldElsewhere,
+  openCopyStore,
+  openPoolStore,
+  setAsideCopy,
+  setAsidePoolFiles,
+  type OpenStore,
+  type StoreKind,
+} from './sqlite-stores';
+import type { SqlTable } from './sqlite-wasm-engine';
 import type { WorkerFailure, WorkerReply, WorkerRequest } from './sqlite-worker-messages';
 
-let engine: WasmEngine | undefined;
+let store: OpenStore | undefined;
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   void answer(event.data);
@@ -16,83 +24,65 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
 async function answer(request: WorkerRequest): Promise<void> {
   let reply: WorkerReply;
   try {
-    reply = { id: request.id, table: await run(request) };
+    reply = { id: request.id, ...(await run(request)) };
   } catch (error) {
     reply = { id: request.id, failure: describe(error) };
   }
   postMessage(reply);
 }
 
-async function run(request: WorkerRequest): Promise<SqlTable | undefined> {
+async function run(request: WorkerRequest): Promise<{ table?: SqlTable; store?: StoreKind }> {
   if (request.kind === 'open') {
-    engine = await open(request.name);
-    return undefined;
+    store ??= await open(request.name);
+    return { store: store.kind };
   }
   if (request.kind === 'setAside') {
-    await setAsideDatabase(request.name);
-    return undefined;
+    await setAside(request.name);
+    return {};
   }
-  if (!engine) throw new Error('The database is not open');
+  if (request.kind === 'close') {
+    store?.close();
+    store = undefined;
+    return {};
+  }
+  if (!store) throw new Error('The database is not open');
   switch (request.kind) {
     case 'execute':
-      engine.executeNow(request.sql, request.params);
-      return undefined;
+      store.engine.executeNow(request.sql, request.params);
+      await store.keep();
+      return {};
     case 'query':
-      return engine.selectNow(request.sql, request.params);
+      return { table: store.engine.selectNow(request.sql, request.params) };
     case 'transaction':
-      engine.transactionNow(request.statements);
-      return undefined;
+      store.engine.transactionNow(request.statements);
+      await store.keep();
+      return {};
   }
 }
 
-function installPool() {
-  // When the pool cannot be taken (another tab holds its files), the engine's
-  // default is to delete the whole pool; preserveOnInitFailure keeps every file.
-  return sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }));
+/**
+ * The file system first; another tab holding its files is no reason to use
+ * the other store (its data would part from the files'), any other failure is.
+ */
+async function open(name: string): Promise<OpenStore> {
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    return await openPoolStore(sqlite3, name);
+  } catch (error) {
+    if (isHeldElsewhere(error) || isDamagedDatabaseMessage(String(error))) throw error;
+    console.log(`The file system store cannot be used (${String(error)}); the database is kept in IndexedDB`);
+  }
+  return openCopyStore(sqlite3, name);
 }
 
-async function open(name: string): Promise<WasmEngine> {
-  const pool = await installPool();
-  const db = new pool.OpfsSAHPoolDb(`/${name}`);
-  // The pool holds its files exclusively anyway. In exclusive mode this file
-  // system supports the write-ahead log, which commits without creating and
-  // deleting a journal each time: a single insert took about a third of the
-  // time, and every commit stays as durable. Must come before the first read.
-  db.exec('PRAGMA locking_mode=exclusive');
-  db.exec('PRAGMA journal_mode=WAL');
-  // Reads the schema, so that a damaged file is found now rather than by the first screen's query.
-  db.exec('SELECT count(*) FROM sqlite_schema');
-  return new WasmEngine(db);
-}
-
-/** A worker's synchronous access to a file of the origin's private file system. */
-interface FileWithSyncAccess {
-  createSyncAccessHandle(): Promise<{
-    truncate(size: number): void;
-    write(data: Uint8Array, options: { at: number }): number;
-    flush(): void;
-    close(): void;
-  }>;
-}
-
-/** Copies the database's files (the database and its log) out of the pool into "damaged/", then removes them from it. */
-async function setAsideDatabase(name: string): Promise<void> {
-  const pool = await installPool();
-  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('damaged', { create: true });
-  const stamp = new Date().toISOString().replaceAll(':', '-');
-  const files = pool.getFileNames().filter((file) => file === `/${name}` || file.startsWith(`/${name}-`));
-  for (const file of files) {
-    const bytes = pool.exportFile(file);
-    const handle = await folder.getFileHandle(`${file.slice(1)}.${stamp}`, { create: true });
-    const access = await (handle as unknown as FileWithSyncAccess).createSyncAccessHandle();
-    try {
-      access.truncate(0);
-      access.write(bytes, { at: 0 });
-      access.flush();
-    } finally {
-      access.close();
-    }
-    pool.unlink(file);
+/** Moves a damaged database out of the way, on whichever store holds it. */
+async function setAside(name: string): Promise<void> {
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    await setAsidePoolFiles(sqlite3, name);
+  } catch (error) {
+    if (isHeldElsewhere(error)) throw error;
+    await setAsideCopy(name);
   }
 }
 
@@ -100,5 +90,5 @@ function describe(error: unknown): WorkerFailure {
   const { name, message } = error instanceof Error || error instanceof DOMException ? error : new Error(String(error));
   // An access handle on an OPFS file is exclusive: creating a second one,
   // from another tab's worker, fails with this error.
-  return { name, message, inUse: name === 'NoModificationAllowedError', damaged: isDamagedDatabaseMessage(message) };
+  return { name, message, inUse: isHeldElsewhere(error), damaged: isDamagedDatabaseMessage(message) };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkerReply, WorkerRequest } from './sqlite-worker-messages';
-import { DatabaseInUseError, openWebDatabase } from './sqlite-web';
+import { DatabaseInUseError, NoUsableStoreError, openWebDatabase } from './sqlite-web';
 
 type Answer = (request: WorkerRequest) => Omit<WorkerReply, 'id'> | 'crash';
 
@@ -50,11 +50,19 @@ class FakeLocks {
   private readonly held = new Set<string>();
   private readonly waiting = new Map<string, (() => void)[]>();
 
-  request(name: string, options: { signal?: AbortSignal }, grant: () => Promise<void>): Promise<void> {
+  request(
+    name: string,
+    options: { signal?: AbortSignal; ifAvailable?: boolean },
+    grant: (lock: unknown) => Promise<void> | undefined,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
+      if (options.ifAvailable && this.held.has(name)) {
+        void grant(null);
+        return resolve();
+      }
       const take = () => {
         this.held.add(name);
-        void grant().then(() => {
+        void Promise.resolve(grant({ name })).then(() => {
           this.held.delete(name);
           this.waiting.get(name)?.shift()?.();
           resolve();
@@ -121,7 +129,7 @@ describe('openWebDatabase', () => {
 
   it('rejects with DatabaseInUseError when the files stay held through every retry, and ends each worker', async () => {
     FakeWorker.answer = () => IN_USE;
-    const opening = openWebDatabase('dataZIMO.db', QUICK);
+    const opening = openWebDatabase('dataZIMO.db', { patience: QUICK });
     await expect(opening).rejects.toBeInstanceOf(DatabaseInUseError);
     await expect(opening).rejects.toThrow(
       'Nactaro ya está abierta en otra pestaña. Ciérrala y vuelve a cargar esta página para ver tus productos.',
@@ -133,7 +141,7 @@ describe('openWebDatabase', () => {
   it('after a reload, opens once the page before has let the files go', async () => {
     let refusals = 2;
     FakeWorker.answer = (request) => (request.kind !== 'open' ? { table } : refusals-- > 0 ? IN_USE : {});
-    const database = await openWebDatabase('dataZIMO.db', QUICK);
+    const database = await openWebDatabase('dataZIMO.db', { patience: QUICK });
     expect(await database.query('select 1')).toHaveLength(2);
     expect(FakeWorker.started.map((worker) => worker.terminated)).toEqual([true, true, false]);
   });
@@ -145,15 +153,35 @@ describe('openWebDatabase', () => {
       vi.stubGlobal('navigator', { locks });
     });
 
-    it('a tab that keeps the database open holds it: another tab is told at once, without touching the files', async () => {
-      await openWebDatabase('dataZIMO.db', QUICK);
-      await expect(openWebDatabase('dataZIMO.db', QUICK)).rejects.toBeInstanceOf(DatabaseInUseError);
-      expect(FakeWorker.started).toHaveLength(1);
+    it('a second tab asks the holder, which lets the database go after its statements, closed, and says so', async () => {
+      const told: string[] = [];
+      const first = await openWebDatabase('dataZIMO.db', { patience: QUICK, onTakenOver: () => told.push('first') });
+      const underWay = first.query('select 1');
+      const second = await openWebDatabase('dataZIMO.db', { patience: QUICK, onTakenOver: () => told.push('second') });
+      expect(await underWay).toHaveLength(2);
+      expect(told).toEqual(['first']);
+      const [firstWorker, secondWorker] = FakeWorker.started;
+      expect(firstWorker.requests.map((request) => request.kind)).toEqual(['open', 'query', 'close']);
+      expect(firstWorker.terminated).toBe(true);
+      expect(secondWorker.requests.map((request) => request.kind)).toEqual(['open']);
+
+      // The first tab's next statement takes it back the same way.
+      expect(await first.query('select 1')).toHaveLength(2);
+      expect(told).toEqual(['first', 'second']);
+      expect(secondWorker.terminated).toBe(true);
+      expect(FakeWorker.started[2].requests.map((request) => request.kind)).toEqual(['open', 'query']);
+      await expect(second.query('select 1')).resolves.toHaveLength(2);
+    });
+
+    it('a holder that does not let go (an older version of the app) leaves the new tab told, without touching the files', async () => {
+      locks.holdUntilReleased('dataZIMO.db database');
+      await expect(openWebDatabase('dataZIMO.db', { patience: QUICK })).rejects.toBeInstanceOf(DatabaseInUseError);
+      expect(FakeWorker.started).toHaveLength(0);
     });
 
     it('waits for the page before a reload to be gone, then opens', async () => {
       const pageBefore = locks.holdUntilReleased('dataZIMO.db database');
-      const opening = openWebDatabase('dataZIMO.db', { ...QUICK, lockWaitMs: 1000 });
+      const opening = openWebDatabase('dataZIMO.db', { patience: { ...QUICK, lockWaitMs: 1000 } });
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(FakeWorker.started).toHaveLength(0);
       pageBefore();
@@ -162,15 +190,17 @@ describe('openWebDatabase', () => {
 
     it('a failed open lets the lock go', async () => {
       FakeWorker.answer = () => ({ failure: { name: 'Error', message: 'Missing required OPFS APIs.', inUse: false } });
-      await expect(openWebDatabase('dataZIMO.db', QUICK)).rejects.toThrow('Missing required OPFS APIs.');
+      await expect(openWebDatabase('dataZIMO.db', { patience: QUICK })).rejects.toThrow('Missing required OPFS APIs.');
       FakeWorker.answer = () => ({});
-      await expect(openWebDatabase('dataZIMO.db', QUICK)).resolves.toBeDefined();
+      await expect(openWebDatabase('dataZIMO.db', { patience: QUICK })).resolves.toBeDefined();
     });
   });
 
-  it('rejects other open failures with their own error', async () => {
-    FakeWorker.answer = () => ({ failure: { name: 'Error', message: 'Missing required OPFS APIs.', inUse: false } });
-    await expect(openWebDatabase('dataZIMO.db')).rejects.toThrow('Missing required OPFS APIs.');
+  it('rejects other open failures as a browser without a store, with their own error', async () => {
+    FakeWorker.answer = () => ({ failure: { name: 'Error', message: 'IndexedDB is not available', inUse: false } });
+    const opening = openWebDatabase('dataZIMO.db');
+    await expect(opening).rejects.toBeInstanceOf(NoUsableStoreError);
+    await expect(opening).rejects.toThrow('IndexedDB is not available');
     expect(FakeWorker.started).toHaveLength(1);
     expect(FakeWorker.started[0].terminated).toBe(true);
   });

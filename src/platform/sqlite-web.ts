@@ -1,14 +1,17 @@
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './database';
-import { SerialDatabase, type SqlEngine } from './serial-database';
-import { DamagedDatabaseError, DatabaseInUseError } from './sqlite-errors';
+import { SerialQueue, type SqlEngine } from './serial-database';
+import { DamagedDatabaseError, DatabaseInUseError, NoUsableStoreError } from './sqlite-errors';
+import type { StoreKind } from './sqlite-stores';
 import { rowsOf, type SqlTable } from './sqlite-wasm-engine';
 import { timeLimitSignal } from './time-limit';
 import type { WorkerCall, WorkerFailure, WorkerReply, WorkerRequest } from './sqlite-worker-messages';
 
-export { DatabaseInUseError };
+export { DatabaseInUseError, NoUsableStoreError };
+
+type Answer = { table?: SqlTable; store?: StoreKind };
 
 interface Pending {
-  resolve(table: SqlTable | undefined): void;
+  resolve(answer: Answer): void;
   reject(error: Error): void;
 }
 
@@ -28,8 +31,25 @@ class WorkerEngine implements SqlEngine {
     });
   }
 
-  async open(name: string): Promise<void> {
-    await this.send({ kind: 'open', name });
+  /** Opens the database; completes with the store it is kept in. */
+  async open(name: string): Promise<StoreKind | undefined> {
+    return (await this.send({ kind: 'open', name })).store;
+  }
+
+  /** Closes the database and lets its files go. */
+  async close(): Promise<void> {
+    await this.send({ kind: 'close' });
+  }
+
+  /** Moves the database's files aside, so that the next opening creates it anew. */
+  async setAside(name: string): Promise<void> {
+    await this.send({ kind: 'setAside', name });
+  }
+
+  /** Ends the worker, and with it any file handle it still holds; every later request fails. */
+  terminate(): void {
+    this.worker.terminate();
+    this.breakDown(new Error('The database worker was ended'));
   }
 
   async execute(sql: string, params: SqlValue[]): Promise<void> {
@@ -37,7 +57,7 @@ class WorkerEngine implements SqlEngine {
   }
 
   async query(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
-    const table = await this.send({ kind: 'query', sql, params });
+    const { table } = await this.send({ kind: 'query', sql, params });
     return table ? rowsOf(table) : [];
   }
 
@@ -45,11 +65,7 @@ class WorkerEngine implements SqlEngine {
     await this.send({ kind: 'transaction', statements });
   }
 
-  async setAside(name: string): Promise<void> {
-    await this.send({ kind: 'setAside', name });
-  }
-
-  private send(call: WorkerCall): Promise<SqlTable | undefined> {
+  private send(call: WorkerCall): Promise<Answer> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -64,7 +80,7 @@ class WorkerEngine implements SqlEngine {
     if (!pending) return;
     this.pending.delete(reply.id);
     if ('failure' in reply) pending.reject(toError(reply.failure));
-    else pending.resolve(reply.table);
+    else pending.resolve(reply);
   }
 
   private breakDown(error: Error): void {
@@ -84,97 +100,212 @@ function toError(failure: WorkerFailure): Error {
 
 /** How a page waits for the database before it says that another tab holds it. */
 export interface WebOpenPatience {
-  /** How long to wait for the page that held the database (the one before a reload) to be gone. */
+  /** How long to wait for the page that holds the database (another tab, or the one before a reload) to let it go. */
   lockWaitMs: number;
   /** The pauses between attempts to take its files while that page's worker lets them go. */
   retryDelaysMs: readonly number[];
 }
 
-// Once the lock is taken no other page of the app is open: the files are waited for a while longer.
+// Once the lock is taken no other page of the app has the database open: the files are waited for a while longer.
 const PATIENCE: WebOpenPatience = { lockWaitMs: 3000, retryDelaysMs: [50, 100, 200, 400, 800, 1600, 2000, 2000] };
+
+export interface WebDatabaseOptions {
+  patience?: WebOpenPatience;
+  /** This tab has let the database go because another tab of the app asked for it. */
+  onTakenOver?: () => void;
+}
+
+/** What a page posts on the database's channel when it needs the database that another page holds. */
+const WANTED = 'wanted';
 
 /**
  * Opens the web app's persistent database in a Worker of its own; the wasm
- * engine is loaded only now. Rejects with `DatabaseInUseError` while another
- * tab of the app holds the database, without touching its files.
+ * engine is loaded only now. The database is kept on the file system where the
+ * engine has it, in IndexedDB otherwise; with neither the open rejects with
+ * `NoUsableStoreError`.
  *
- * A reload is not another tab: the page before it holds the database until it
- * is gone, and its worker lets the files go a moment later. So the page first
- * waits for the database's lock (held by whichever page has it open), then
- * tries the files again with a short back-off.
+ * One page of the app holds the database at a time, and hands it over on
+ * demand: a page that needs it while another holds it asks the holder, which
+ * lets it go between two statements (and says so through `onTakenOver`); the
+ * first statement it runs afterwards asks for it back in the same way. A
+ * holder that does not let go within the patience (an older version of the
+ * app, a frozen tab) makes the open, or the statement, reject with
+ * `DatabaseInUseError`, without touching the files.
+ *
+ * A reload is the same case: the page before it holds the database until it is
+ * gone, and its worker lets the files go a moment later. So the page first
+ * takes the database's lock (held by whichever page has it open), then tries
+ * the files again with a short back-off.
  */
-export async function openWebDatabase(name: string, patience: WebOpenPatience = PATIENCE): Promise<SqlDatabase> {
-  const release = await takeDatabaseLock(name, patience.lockWaitMs);
+export async function openWebDatabase(name: string, options: WebDatabaseOptions = {}): Promise<SqlDatabase> {
+  const database = new HandedOverDatabase(name, options.patience ?? PATIENCE, options.onTakenOver ?? (() => undefined));
   try {
-    return await openWithRetries(name, patience.retryDelaysMs);
+    await database.take();
   } catch (error) {
-    release();
+    database.forget();
     throw error;
+  }
+  return database;
+}
+
+/**
+ * Runs the statements one at a time in the order issued, each on the database
+ * as this page holds it: taken (back) first when another page has it.
+ */
+class HandedOverDatabase implements SqlDatabase {
+  private readonly queue = new SerialQueue();
+  private held: { engine: WorkerEngine; release(): void } | undefined;
+  private readonly channel: BroadcastChannel | undefined;
+
+  constructor(
+    private readonly name: string,
+    private readonly patience: WebOpenPatience,
+    private readonly onTakenOver: () => void,
+  ) {
+    this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${name} database`) : undefined;
+    // After the statements already issued: none of them is cut short, and none runs on a database let go.
+    this.channel?.addEventListener('message', (event: MessageEvent) => {
+      if (event.data === WANTED) void this.queue.run(() => this.letGo());
+    });
+  }
+
+  execute(sql: string, params: SqlValue[] = []): Promise<void> {
+    const values = [...params];
+    return this.run((engine) => engine.execute(sql, values));
+  }
+
+  query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    const values = [...params];
+    return this.run((engine) => engine.query(sql, values));
+  }
+
+  transaction(statements: SqlStatement[]): Promise<void> {
+    // Taken as issued: a caller that changes its array afterwards changes nothing here.
+    const copies = statements.map(({ sql, params = [] }) => ({ sql, params: [...params] }));
+    return this.run((engine) => engine.transaction(copies));
+  }
+
+  /** Takes the database for this page, now. */
+  take(): Promise<void> {
+    return this.run(async () => undefined);
+  }
+
+  /** Stops answering the other pages: for a database whose open failed. */
+  forget(): void {
+    this.channel?.close();
+  }
+
+  private run<T>(statement: (engine: SqlEngine) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => statement(await this.hold()));
+  }
+
+  private async hold(): Promise<SqlEngine> {
+    if (this.held) return this.held.engine;
+    const release = await takeDatabaseLock(this.name, this.patience.lockWaitMs, () => this.channel?.postMessage(WANTED));
+    try {
+      const engine = await openWithRetries(this.name, this.patience.retryDelaysMs);
+      this.held = { engine, release };
+      return engine;
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  /** Closes the database, ends its worker and lets the lock go, for the page that asked. */
+  private async letGo(): Promise<void> {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    try {
+      await held.engine.close();
+    } catch (error) {
+      console.error(error);
+    }
+    held.engine.terminate();
+    held.release();
+    console.log('The database was handed over to another tab');
+    this.onTakenOver();
   }
 }
 
 /**
  * Moves a damaged database's files aside (into the origin's "damaged/"
- * folder), so that the next opening creates it anew; under the same lock as
- * an opening, in a worker of its own.
+ * folder, or its IndexedDB copy under a "damaged/" key), so that the next
+ * opening creates it anew; under the same lock as an opening, in a worker of its own.
  */
 export async function setAsideWebDatabase(name: string, patience: WebOpenPatience = PATIENCE): Promise<void> {
-  const release = await takeDatabaseLock(name, patience.lockWaitMs);
-  const worker = new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module' });
+  const release = await takeDatabaseLock(name, patience.lockWaitMs, () => undefined);
+  const engine = new WorkerEngine(new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module' }));
   try {
-    await new WorkerEngine(worker).setAside(name);
+    await engine.setAside(name);
   } finally {
-    worker.terminate();
+    engine.terminate();
     release();
   }
 }
 
-async function openWithRetries(name: string, retryDelaysMs: readonly number[]): Promise<SqlDatabase> {
+async function openWithRetries(name: string, retryDelaysMs: readonly number[]): Promise<WorkerEngine> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await openInWorker(name);
     } catch (error) {
-      if (!(error instanceof DatabaseInUseError) || attempt >= retryDelaysMs.length) throw error;
+      if (error instanceof DamagedDatabaseError) throw error;
+      if (!(error instanceof DatabaseInUseError)) throw new NoUsableStoreError(error);
+      if (attempt >= retryDelaysMs.length) throw error;
       await new Promise((resolve) => setTimeout(resolve, retryDelaysMs[attempt]));
     }
   }
 }
 
-async function openInWorker(name: string): Promise<SqlDatabase> {
+async function openInWorker(name: string): Promise<WorkerEngine> {
   const worker = new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module' });
   const engine = new WorkerEngine(worker);
   try {
-    await engine.open(name);
+    const store = await engine.open(name);
+    console.log(`The database is kept ${store === 'indexeddb' ? 'in IndexedDB' : 'on the file system'}`);
   } catch (error) {
     // Ends the worker, and with it any file handle it took.
-    worker.terminate();
+    engine.terminate();
     throw error;
   }
-  return new SerialDatabase(engine);
+  return engine;
 }
 
 /**
- * Takes the lock that the page holding the database keeps for as long as it
- * lives; completes with its release. A page of the app that still holds it
- * after the wait is another tab: `DatabaseInUseError`. Without the Web Locks
- * API the files alone tell.
+ * Takes the lock that the page holding the database keeps while it holds it;
+ * completes with its release. When another page holds it, that page is asked
+ * to let the database go (`askHolder`) and waited for; one that still holds it
+ * after the wait is another tab that does not let go: `DatabaseInUseError`.
+ * Without the Web Locks API the files alone tell.
  */
-function takeDatabaseLock(name: string, waitMs: number): Promise<() => void> {
+function takeDatabaseLock(name: string, waitMs: number, askHolder: () => void): Promise<() => void> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   const noLock = (): void => undefined;
-  if (!locks) return Promise.resolve(noLock);
+  if (!locks) {
+    askHolder();
+    return Promise.resolve(noLock);
+  }
+  const lockName = `${name} database`;
   return new Promise((resolve, reject) => {
     let release: () => void = noLock;
     const held = new Promise<void>((letGo) => (release = letGo));
+    const grant = () => {
+      resolve(release);
+      return held;
+    };
+    const failed = (error: unknown) => {
+      const name = error instanceof DOMException ? error.name : '';
+      if (name === 'TimeoutError' || name === 'AbortError') reject(new DatabaseInUseError());
+      else resolve(noLock);
+    };
     void locks
-      .request(`${name} database`, { mode: 'exclusive', signal: timeLimitSignal(waitMs) }, () => {
-        resolve(release);
-        return held;
+      .request(lockName, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (lock) return grant();
+        askHolder();
+        void locks.request(lockName, { mode: 'exclusive', signal: timeLimitSignal(waitMs) }, grant).catch(failed);
+        return undefined;
       })
-      .catch((error: unknown) => {
-        const name = error instanceof DOMException ? error.name : '';
-        if (name === 'TimeoutError' || name === 'AbortError') reject(new DatabaseInUseError());
-        else resolve(noLock);
-      });
+      .catch(failed);
   });
 }

@@ -1,9 +1,11 @@
 import type { SqlStatement, SqlValue } from './database';
+import type { StoreKind } from './sqlite-stores';
 import type { SqlTable } from './sqlite-wasm-engine';
 
 /** What the page asks of the database worker. */
 export type WorkerCall =
   | { kind: 'open'; name: string }
+  | { kind: 'close' }
   | { kind: 'execute'; sql: string; params: SqlValue[] }
   | { kind: 'query'; sql: string; params: SqlValue[] }
   | { kind: 'transaction'; statements: SqlStatement[] }
@@ -22,5 +24,5 @@ export type WorkerFailure = {
   damaged?: boolean;
 };
 
-/** The worker's answer to the request with the same id. */
-export type WorkerReply = { id: number; table?: SqlTable } | { id: number; failure: WorkerFailure };
+/** The worker's answer to the request with the same id; an open names the store it opened. */
+export type WorkerReply = { id: number; table?: SqlTable; store?: StoreKind } | { id: number; failure: WorkerFailure };

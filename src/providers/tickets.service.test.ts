@@ -12,16 +12,16 @@ import { HELD_TOKEN_MARK, TicketCriterion, TicketsService } from './tickets.serv
 import { UsersService } from './users.service';
 
 /** A service with no back office behind it: these tests cover the table alone. */
-function ticketsService(): TicketsService {
+function ticketsService(ticketsHeld?: () => void): TicketsService {
   const store = new MemoryKeyValueStore();
   const users = new UsersService(store);
   const api = new ApiService(fakeFetch({ networkError: 'no back office here' }), users, store, 'http://127.0.0.1:9');
-  return new TicketsService(new ObjectService(api), users);
+  return new TicketsService(new ObjectService(api), users, undefined, ticketsHeld);
 }
 
-async function readyService(): Promise<{ tickets: TicketsService; db: SqlDatabase }> {
+async function readyService(ticketsHeld?: () => void): Promise<{ tickets: TicketsService; db: SqlDatabase }> {
   const db = await openMemoryDatabase();
-  const tickets = ticketsService();
+  const tickets = ticketsService(ticketsHeld);
   tickets.setDatabase(db);
   await tickets.createTableTickets();
   return { tickets, db };
@@ -84,6 +84,19 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
+
+describe('a guest who holds tickets', () => {
+  it('is noticed by a query that finds current tickets, not by one that finds none', async () => {
+    const held = vi.fn();
+    const { tickets } = await readyService(held);
+    await tickets.insertTicket(ticket({ FechaTope: '2000-01-01 00:00:00' }));
+    await tickets.getTickets();
+    expect(held).not.toHaveBeenCalled();
+    await tickets.insertTicket(ticket());
+    await tickets.getEvents(TicketCriterion.PRODUCTS);
+    expect(held).toHaveBeenCalledOnce();
+  });
+});
 
 describe('creating the tables', () => {
   const columns = async (db: SqlDatabase) => (await db.query('pragma table_info(tickets)')).map((c) => c.name);

@@ -193,10 +193,12 @@ export class TicketsService {
   /** How many times the downloaded tickets were removed at sign-out: a download begun before the last one stores nothing. */
   private removals = 0;
 
+  /** `ticketsHeld` is told whenever a query finds that the guest holds tickets. */
   constructor(
     private readonly objects: ObjectService,
     private readonly users: UsersService,
     private readonly downloadLimits: PageLimits = downloadLimitsOf(),
+    private readonly ticketsHeld: () => void = () => undefined,
   ) {}
 
   setDatabase(database: SqlDatabase): void {
@@ -252,7 +254,9 @@ export class TicketsService {
   async getTickets(criterion: TicketCriterion = TicketCriterion.ALL): Promise<Ticket[]> {
     const { sql, params } = criterion.toQuery();
     // Each row is a new object, members in column order: it serves as the Ticket itself.
-    return await this.database.get().query(sql, params);
+    const tickets = await this.database.get().query(sql, params);
+    if (tickets.length > 0) this.ticketsHeld();
+    return tickets;
   }
 
   /** One ticket per event, the event's first in ticket order. */

@@ -5,9 +5,11 @@ import { CapacitorDevice, type Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { platformGoogleSignIn, type GoogleSignIn } from '../platform/google-sign-in';
 import type { KeyValueStore } from '../platform/key-value-store';
-import { IonicMessages, type Messages } from '../platform/messages';
+import { IonicMessages, OPENED_IN_OTHER_TAB_ALERT, type Messages } from '../platform/messages';
 import { platformQrScanner, type QrCodeScanner } from '../platform/qr-scanner';
 import { SecureKeyValueStore } from '../platform/secure-key-value-store';
+import { StoreAvailability } from '../platform/store-availability';
+import { askToKeepStorage } from '../platform/storage-persistence';
 import { ApiService } from '../providers/api.service';
 import { AuthService } from '../providers/auth.service';
 import { EventsService } from '../providers/events.service';
@@ -107,7 +109,11 @@ export class Services {
   }
 
   get tickets(): TicketsService {
-    return this.once('tickets', () => new TicketsService(this.objects, this.users, downloadLimitsOf(requestLimitsOf(this.settings))));
+    return this.once('tickets', () => {
+      // Once the guest holds a ticket, the browser is asked to keep the storage that holds it.
+      const ticketsHeld = this.device.platform === 'web' ? askToKeepStorage : undefined;
+      return new TicketsService(this.objects, this.users, downloadLimitsOf(requestLimitsOf(this.settings)), ticketsHeld);
+    });
   }
 
   get login(): LoginService {
@@ -120,10 +126,18 @@ export class Services {
     );
   }
 
-  /** The platform's SQLite, loaded on first use so it never delays the first screen. */
+  /** What the opening of the local database found: whether the phone can keep tickets. */
+  get storeAvailability(): StoreAvailability {
+    return this.once('storeAvailability', () => new StoreAvailability());
+  }
+
+  /**
+   * The platform's SQLite, loaded on first use so it never delays the first
+   * screen. On the web, a tab whose database another tab has taken over says so.
+   */
   async openDatabase(name: string, location: string): Promise<SqlDatabase> {
     const { openDatabase } = await import('../platform/sqlite-open');
-    return openDatabase(name, location);
+    return openDatabase(name, location, { onTakenOver: () => void this.messages.alert(OPENED_IN_OTHER_TAB_ALERT) });
   }
 
   /** Moves a damaged database's files aside, so that the next opening creates it anew. */

@@ -4,6 +4,7 @@ import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import type { Messages } from '../../platform/messages';
 import { qrDataUrl, type QrSegment } from '../../platform/qr-code';
 import { openMemoryDatabase } from '../../platform/sqlite-memory';
+import { StoreAvailability } from '../../platform/store-availability';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { ObjectService } from '../../providers/object.service';
@@ -133,7 +134,11 @@ export interface TestApp {
  */
 export async function testApp(
   backoffice: Backoffice,
-  { database = true, session = 'inUse' }: { database?: boolean; session?: 'inUse' | 'stored' } = {},
+  {
+    database = true,
+    session = 'inUse',
+    storeAvailability = new StoreAvailability(),
+  }: { database?: boolean; session?: 'inUse' | 'stored'; storeAvailability?: StoreAvailability } = {},
 ): Promise<TestApp> {
   const requested: string[] = [];
   const losing: string[] = [];
@@ -173,6 +178,7 @@ export async function testApp(
     nav: recorder.nav,
     messages: recorder,
     dialogs: recorder,
+    storeAvailability,
     encode: (segments) => {
       encoded.push(segments.map((segment) => ({ ...segment })));
       return qrDataUrl(segments);

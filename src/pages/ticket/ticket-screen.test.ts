@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ticket } from '../../models/ticket';
+import { NO_TICKET_STORE_ALERT } from '../../platform/messages';
+import { NoUsableStoreError } from '../../platform/sqlite-errors';
+import { StoreAvailability } from '../../platform/store-availability';
 import { RedemptionTexts } from '../redemption';
 import { TicketTexts } from './ticket-screen';
 import { issue, startTestBackoffice, testApp, type Backoffice, type TestApp } from './ticket-screen.test-support';
@@ -536,6 +539,18 @@ describe('a ticket link', () => {
     const invitation = await issue(backoffice, 9, 1);
     await follow(app, linkTo(invitation));
     expect(app.recorder.said).toEqual(['alert No se ha podido recuperar la invitación.']);
+  });
+
+  it('on a phone that cannot keep tickets, tells the guest and leaves the invitation unused', async () => {
+    quiet();
+    const storeAvailability = new StoreAvailability();
+    storeAvailability.failed(new NoUsableStoreError(new Error('IndexedDB is not available')));
+    const app = await testApp(backoffice, { database: false, storeAvailability });
+    await app.store.set('userInstagramZimo', INSTAGRAM);
+    const invitation = await issue(backoffice, 9, 1);
+    await follow(app, linkTo(invitation));
+    expect(app.recorder.said).toEqual([`alert ${NO_TICKET_STORE_ALERT}`]);
+    expect(app.requested.filter((url) => url.includes('/webapi/'))).toEqual([]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { KeyValueStore } from '../../platform/key-value-store';
 import type { Messages } from '../../platform/messages';
 import { qrSegments, type QrSegment } from '../../platform/qr-code';
 import { logFailure } from '../../platform/log';
+import { refuseWithoutStore, type StoreAvailability } from '../../platform/store-availability';
 import {
   codeFilter,
   deleteInvitationRecord,
@@ -60,6 +61,7 @@ export interface TicketScreenServices {
   nav: Pick<NavigationService, 'setRoot' | 'pop'>;
   messages: Messages;
   dialogs: TicketDialogs;
+  storeAvailability: StoreAvailability;
   /** The QR code of a segment list as an image address; undefined when it cannot be encoded. */
   encode(segments: readonly QrSegment[]): Promise<string | undefined>;
 }
@@ -375,8 +377,10 @@ export class TicketScreen {
     if (!release) return;
     try {
       const held = await this.heldTicketOfLink();
-      if (held) await this.showHeld(held);
-      else if (await this.readLinkAccount()) await this.receive();
+      if (held) return await this.showHeld(held);
+      // Where no ticket can be kept, the link's invitation is left unused on the back office.
+      if (await refuseWithoutStore(this.services.storeAvailability, this.services.messages)) return;
+      if (await this.readLinkAccount()) await this.receive();
     } catch (error) {
       logFailure(error);
     } finally {

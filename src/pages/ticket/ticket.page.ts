@@ -64,6 +64,7 @@ export class TicketPage extends PageElement {
         nav: services.nav,
         messages: services.messages,
         dialogs: new IonicTicketDialogs(),
+        storeAvailability: services.storeAvailability,
         encode: qrDataUrl,
       },
       { ticket: this.ticket, identifier: this.identifier },

@@ -1,0 +1,4 @@
+import { coreFlowSuite } from './core-flow';
+import { FIREFOX, launchFirefox } from './drivers';
+
+coreFlowSuite('Firefox ESR', [FIREFOX], launchFirefox);
