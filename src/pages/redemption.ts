@@ -43,7 +43,7 @@ import type { ObjectService, ProcessOutcome, ProcessResult, Row } from '../provi
 import { TicketCriterion, type TicketsService } from '../providers/tickets.service';
 import { issueStoreWrite, StorageKeys, type UsersService } from '../providers/users.service';
 import { openInformationUser } from './information-user/open-information-user';
-import { acceptedMeanwhile, isFree, sameCode, sameInvitation, settle, type Receiver } from './redemption-outcome';
+import { acceptedMeanwhile, isFree, sameInvitation, settle, type Receiver } from './redemption-outcome';
 
 export const RedemptionTexts = {
   scanGaveNothing: 'No se podido recuperar la invitación',
@@ -82,7 +82,9 @@ export function heldAlready(held: readonly Ticket[], row: Ticket): Ticket | unde
 
 /** The held, still valid ticket of the code, found on the phone alone. */
 export async function findHeldByCode(tickets: TicketsService, code: string): Promise<Ticket | undefined> {
-  return (await tickets.getTickets()).find((ticket) => sameCode(ticket, code));
+  if (codeKey(code) === '') return undefined;
+  const [held] = await tickets.getTickets(TicketCriterion.byCode(code));
+  return held;
 }
 
 /** Gives back, on the back office, the invitation just looked up (not a held one); true when that succeeded. */
