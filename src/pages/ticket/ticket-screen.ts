@@ -67,6 +67,8 @@ export interface TicketScreenServices {
   nav: Pick<NavigationService, 'setRoot' | 'pop' | 'hasParent'>;
   messages: Messages;
   dialogs: TicketDialogs;
+  /** Settles once the local store can be read: a link's screen may be shown before. */
+  storeReady?: Promise<unknown>;
   /** The QR code of a segment list as an image address; undefined when it cannot be encoded. */
   encode(segments: readonly QrSegment[]): Promise<string | undefined>;
 }
@@ -382,6 +384,7 @@ export class TicketScreen {
     const release = claimCode(this.identifier);
     if (!release) return;
     try {
+      await this.services.storeReady;
       const held = await this.heldTicketOfLink();
       if (held) await this.showHeld(held);
       else if (await this.comprobarLogin()) await this.insertTicket();
