@@ -50,7 +50,7 @@ export function medianOf(runs: DoorRun[]): number | undefined {
 }
 
 /** The back office's session token in its stored form, as an earlier sign-in left it. */
-export async function storedSession(standIn: StandIn): Promise<Record<string, unknown>> {
+async function storedSession(standIn: StandIn): Promise<Record<string, unknown>> {
   const env = readEnvFile(APP_DEVELOPMENT_ENV_FILE);
   const body = new URLSearchParams({ grant_type: 'password', username: env.VITE_SERVICE_USER, password: env.VITE_SERVICE_PASSWORD });
   const token = (await (await fetch(`${standIn.url}/TEVRAN/token`, { method: 'POST', body })).json()) as Record<string, unknown>;
@@ -77,6 +77,16 @@ async function openTicketLink(page: Page, url: string, standIn: StandIn, timeout
     { origin: standIn.url, before: ms },
   );
   return { ms, backofficeRequests: started.filter((path) => API_REQUEST.test(path) && !path.includes(STATE_CHECK)) };
+}
+
+/** The key-value store of a guest who signed in with Instagram earlier and answered the questionnaire. */
+export async function signedInGuest(standIn: StandIn): Promise<Record<string, unknown>> {
+  return {
+    userZimo: await storedSession(standIn),
+    userInstagramZimo: INSTAGRAM_ACCOUNT,
+    loginZimo: 'Instagram',
+    informationUserZimo: ANSWERS,
+  };
 }
 
 /** The phone's browser with the guest's profile (storage, the app's files and service worker, its database). */
@@ -114,12 +124,7 @@ export async function measureDoor(appUrl: string, standIn: StandIn, held: number
   try {
     const setup = await launchProfile(profileDir);
     try {
-      await seedStore(setup, {
-        userZimo: await storedSession(standIn),
-        userInstagramZimo: INSTAGRAM_ACCOUNT,
-        loginZimo: 'Instagram',
-        informationUserZimo: ANSWERS,
-      });
+      await seedStore(setup, await signedInGuest(standIn));
       const page = setup.pages()[0] ?? (await setup.newPage());
       await holdTickets(page, appUrl, held - 1);
       // The first opening receives the invitation and stores it; the app's files are cached from then on.

@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { seedStore } from '../../e2e/support/app';
-import { ANSWERS, INSTAGRAM_ACCOUNT } from '../../e2e/support/ticket';
 import { whenDrawn } from '../../e2e/support/first-screen';
-import { SHOWN_QR, storedSession, type StandIn } from './door';
+import { SHOWN_QR, signedInGuest, type StandIn } from './door';
 import { holdTickets } from './held-tickets';
 import { emulatePhone, PHONE } from './phone';
 
@@ -61,12 +60,7 @@ export async function measureProductList(
   const context = await browser.newContext({ viewport: PHONE.viewport, isMobile: true, hasTouch: true });
   const result: ProductListResult = { list: [], qr: [] };
   try {
-    await seedStore(context, {
-      userZimo: await storedSession(standIn),
-      userInstagramZimo: INSTAGRAM_ACCOUNT,
-      loginZimo: 'Instagram',
-      informationUserZimo: ANSWERS,
-    });
+    await seedStore(context, await signedInGuest(standIn));
     const page = await context.newPage();
     await holdTickets(page, appUrl, held);
     await emulatePhone(context, page, { network: false });
