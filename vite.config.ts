@@ -1,11 +1,12 @@
 import { cpSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
+import { contentSecurityPolicyPlugin, FRAME_PROTECTION_HEADERS } from './scripts/content-security-policy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenChunk } from './scripts/build/first-screen-preload.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { singleIcons } from './scripts/build/single-icons.ts';
+import { everyModuleFound, toolkitModules } from './scripts/build/toolkit-modules.ts';
 import { vendorChunk } from './scripts/build/vendor-chunk.ts';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
@@ -62,19 +63,20 @@ function offlineShell(): Plugin[] {
 }
 
 /**
- * The toolkit's page transitions: its index re-exports them, but they are loaded only when a
- * transition runs. The toolkit declares no module free of side effects, so they are declared here.
+ * The toolkit's modules that load after the first screen, found by what its index re-exports
+ * from them. The page transitions are loaded only when a transition runs. Its sanitizer
+ * (`IonicSafeString`), menu controller and animations: only the components that show outside
+ * text, the side menu (built after the first screen) and the transitions and overlays use them,
+ * and bring them along. The toolkit declares no module free of side effects, so they are declared here.
  */
-const TRANSITIONS = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/](ios|md)\.transition-/;
-/**
- * Its sanitizer (`IonicSafeString`), menu controller and animations too, re-exported by its index:
- * only the components that show outside text, the side menu (built after the first screen) and
- * the transitions and overlays use them, and bring them along.
- */
-const SANITIZER = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/]index-B2E_HqxY\.js$/;
-const MENU_CONTROLLER = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/]index-C3hi0PAx\.js$/;
-const ANIMATION = /@ionic[\\/]core[\\/]dist[\\/]esm[\\/]animation-[\w-]+\.js$/;
-const loadedLater = (id: string) => [TRANSITIONS, SANITIZER, MENU_CONTROLLER, ANIMATION].some((pattern) => pattern.test(id));
+const LOADED_LATER = toolkitModules([
+  'iosTransitionAnimation',
+  'mdTransitionAnimation',
+  'IonicSafeString',
+  'menuController',
+  'createAnimation',
+]);
+const loadedLater = (id: string) => LOADED_LATER.some(({ pattern }) => pattern.test(id));
 const vendor = vendorChunk(`${root}/main.ts`, loadedLater);
 const firstScreen = firstScreenChunk({
   screenModule: `${root}/pages/login/login.page.ts`,
@@ -98,11 +100,12 @@ export default defineConfig({
     // The vendor chunk's modules are known before the first screen's, which leaves them out.
     vendor.plugin,
     firstScreen.plugin,
+    everyModuleFound(LOADED_LATER),
     offlineShell(),
     precompress(),
   ],
   server: { host: '127.0.0.1', port: 8100, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173 },
+  preview: { host: '127.0.0.1', port: 4173, headers: FRAME_PROTECTION_HEADERS },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -49,6 +49,18 @@ describe('fault switches', () => {
     expect((await office.admin('GET', 'guests')).json.userInformation).toEqual([]);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a body alone, with 200', { body: { Message: 'Error interno' } }, '{"Message":"Error interno"}'],
+    ['a list of nulls, with 200', { body: [null, null] }, '[null,null]'],
+    ['JSON null, with 200', { body: null }, 'null'],
+    ['an empty body, with 200', { emptyBody: true }, ''],
+  ])('answer %s', async (_, fault, text) => {
+    await office.admin('PUT', 'faults', { path: `${base}/webapi/list/Evento/Invitaciones_RRPP`, ...fault });
+    const answer = await office.list('Invitaciones_RRPP');
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe(text);
+  });
+
   it('answer a body that is not JSON', async () => {
     await office.admin('PUT', 'faults', { path: '/instagram/v1/users/self/media/recent', notJson: true });
     const answer = await office.fetch(`/instagram/v1/users/self/media/recent/?access_token=${VENUE_INSTAGRAM_TOKEN}&count=10`);
@@ -101,6 +113,8 @@ describe('fault switches', () => {
     [{ path: '/x', status: 99 }],
     [{ path: '/x', delayMs: -1 }],
     [{ path: '/x', notJson: true, body: { a: 1 } }],
+    [{ path: '/x', emptyBody: true, body: [] }],
+    [{ path: '/x', emptyBody: 'yes' }],
     ['not an object'],
   ])('refuse a malformed switch %o', async (fault) => {
     const answer = await office.admin('PUT', 'faults', fault);

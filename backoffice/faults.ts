@@ -6,9 +6,14 @@ export interface Fault {
   /** Path prefix after the server root, e.g. "/TEVRAN/webapi/exec/pApp_UserInformation". */
   path: string;
   delayMs?: number;
-  /** Answer with this status and `body` (JSON) instead of the route's answer. */
+  /**
+   * Answer with this status and `body` (JSON) instead of the route's answer;
+   * a `body` alone answers it with 200, whatever its shape.
+   */
   status?: number;
   body?: unknown;
+  /** Answer the status (200 by default) with an empty body. */
+  emptyBody?: boolean;
   /** Answer with `body` (a text; some HTML by default) under a JSON content type. */
   notJson?: boolean;
   /** Close the connection without an answer. */
@@ -24,7 +29,7 @@ function invalid(problem: string): HttpError {
 
 export function parseFault(input: unknown): Fault {
   if (input === null || typeof input !== 'object' || Array.isArray(input)) throw invalid('se espera un objeto JSON');
-  const { path, delayMs, status, body, notJson, drop } = input as Record<string, unknown>;
+  const { path, delayMs, status, body, notJson, drop, emptyBody } = input as Record<string, unknown>;
   if (typeof path !== 'string' || !path.startsWith('/')) throw invalid('path debe ser una ruta que empiece por «/»');
   if (delayMs !== undefined && (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > MAX_DELAY_MS)) {
     throw invalid(`delayMs debe ser un número entero de 0 a ${MAX_DELAY_MS}`);
@@ -34,9 +39,11 @@ export function parseFault(input: unknown): Fault {
   }
   if (notJson !== undefined && typeof notJson !== 'boolean') throw invalid('notJson debe ser true o false');
   if (drop !== undefined && typeof drop !== 'boolean') throw invalid('drop debe ser true o false');
+  if (emptyBody !== undefined && typeof emptyBody !== 'boolean') throw invalid('emptyBody debe ser true o false');
+  if (emptyBody && (body !== undefined || notJson)) throw invalid('emptyBody no admite body ni notJson');
   if (notJson && body !== undefined && typeof body !== 'string') throw invalid('con notJson, body debe ser un texto');
-  if (delayMs === undefined && status === undefined && !notJson && !drop) {
-    throw invalid('indique delayMs, status, notJson o drop');
+  if (delayMs === undefined && status === undefined && body === undefined && !notJson && !drop && !emptyBody) {
+    throw invalid('indique delayMs, status, body, emptyBody, notJson o drop');
   }
   return {
     path,
@@ -45,6 +52,7 @@ export function parseFault(input: unknown): Fault {
     ...(body !== undefined && { body }),
     ...(notJson && { notJson: true }),
     ...(drop && { drop: true }),
+    ...(emptyBody && { emptyBody: true }),
   };
 }
 
@@ -102,11 +110,16 @@ export function registerFaultHook(app: FastifyInstance, faults: FaultSwitches, i
         .type('application/json; charset=utf-8')
         .send(typeof fault.body === 'string' ? fault.body : NOT_JSON_BODY);
     }
-    if (fault.status !== undefined) {
+    if (fault.emptyBody)
       return reply
-        .code(fault.status)
+        .code(fault.status ?? 200)
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify(fault.body ?? { Message: 'Fallo simulado del servidor.' }));
+        .send('');
+    if (fault.status !== undefined || fault.body !== undefined) {
+      return reply
+        .code(fault.status ?? 200)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(fault.body !== undefined ? fault.body : { Message: 'Fallo simulado del servidor.' }));
     }
   });
 }

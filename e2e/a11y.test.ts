@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type AppHarness } from './support/app';
-import { VIEWPORTS } from './support/viewports';
+import { SCREEN_SIZES, showAt } from './support/viewports';
 import { chooseSegment, downloadTickets, HOME, openHome, screenshot } from './support/home';
 import { LOGIN, openLogin, QUESTIONNAIRE } from './support/login';
 import { openMenu, shown } from './support/menu';
@@ -30,8 +30,34 @@ async function homeWithTickets(): Promise<Page> {
   return page;
 }
 
-/** Each screen, reached as a guest would, once it shows its content. */
-const SCREENS: [string, () => Promise<Page>][] = [
+/** The ticket screen of the guest's first product. */
+async function ticketScreen(): Promise<Page> {
+  const page = await homeWithTickets();
+  await rootFrom(page, 'page-tickets', 'ion-item.product');
+  await page.locator(`${LIST} ion-item.product`).first().click();
+  await page.waitForSelector(`${TICKET} img.qr[src^="data:image/png"]`);
+  return page;
+}
+
+/** The floating button of the home screen, unfolded. */
+async function homeFabOpen(): Promise<Page> {
+  const { page } = await openHome(harness);
+  await page.locator(`${HOME} ion-fab > ion-fab-button`).click();
+  await page.waitForSelector(`${HOME} ion-fab-list.fab-list-active`);
+  return page;
+}
+
+/** Waits until a dialog shows. */
+async function dialogShown(page: Page): Promise<Page> {
+  await page.locator('ion-alert .alert-wrapper').waitFor({ state: 'visible' });
+  return page;
+}
+
+/**
+ * Each screen, reached as a guest would, once it shows its content; and, for
+ * the overlays placed by the window's size, what to show once it has its size.
+ */
+const SCREENS: [string, () => Promise<Page>, ((page: Page) => Promise<void>)?][] = [
   [
     'login',
     async () => {
@@ -75,6 +101,17 @@ const SCREENS: [string, () => Promise<Page>][] = [
     },
   ],
   [
+    'side-menu-logo',
+    async () => {
+      // A guest who goes on without signing in: the menu shows the venue's logo.
+      const { page } = await openLogin(harness, { stored: { informationUserZimo: ANSWERS } });
+      await page.locator(`${LOGIN} ion-button.continuar`).click();
+      await page.waitForSelector(HOME);
+      await openMenu(page, 'page-home');
+      return page;
+    },
+  ],
+  [
     'tickets',
     async () => {
       const page = await homeWithTickets();
@@ -90,14 +127,34 @@ const SCREENS: [string, () => Promise<Page>][] = [
       return page;
     },
   ],
+  ['ticket', ticketScreen],
   [
-    'ticket',
+    'ticket-reject-dialog',
+    async () => {
+      const page = await ticketScreen();
+      await page.locator(`${TICKET} ion-button.trash`).click();
+      return dialogShown(page);
+    },
+  ],
+  ['home-fab-open', homeFabOpen],
+  [
+    'code-dialog',
+    async () => {
+      const page = await homeFabOpen();
+      await page.locator(`${HOME} .redemption-action`, { hasText: 'Código Producto' }).click();
+      return dialogShown(page);
+    },
+  ],
+  [
+    'toast',
     async () => {
       const page = await homeWithTickets();
       await rootFrom(page, 'page-tickets', 'ion-item.product');
-      await page.locator(`${LIST} ion-item.product`).first().click();
-      await page.waitForSelector(`${TICKET} img.qr[src^="data:image/png"]`);
       return page;
+    },
+    async (page) => {
+      await page.evaluate(() => void window.nactaro!.messages.toast('No se ha podido conectar con el servidor.'));
+      await page.waitForSelector('ion-toast .toast-wrapper');
     },
   ],
   [
@@ -163,12 +220,13 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
   });
 }
 
-describe.each(VIEWPORTS)('at $width x $height', (viewport) => {
-  it.each(SCREENS)('the %s screen has no serious or critical WCAG 2 AA violation', async (name, open) => {
+describe.each(SCREEN_SIZES)('at $width x $height ($name)', (size) => {
+  it.each(SCREENS)('the %s screen has no serious or critical WCAG 2 AA violation', async (name, open, whenSized) => {
     const page = await open();
-    await page.setViewportSize(viewport);
+    await showAt(page, size);
+    await whenSized?.(page);
     await page.waitForTimeout(400); // transitions and pictures
-    await screenshot(page, `screen-${name}-${viewport.name}`);
+    await screenshot(page, `screen-${name}-${size.name}`);
     expect(await seriousViolations(page)).toEqual([]);
   });
 });

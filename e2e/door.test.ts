@@ -139,19 +139,23 @@ describe.each(VIEWPORTS)('at the door, $width x $height', (viewport) => {
     await expect.poll(() => view.count()).toBe(0);
   });
 
-  it.each([3, 4])('dims a ticket in state %i under a "Canjeado" mark, on the ticket and in the product list', async (state) => {
+  it.each<[number, string]>([
+    [3, 'Canjeado'],
+    [4, 'Canjeado'],
+    [5, 'Caducado'],
+  ])('dims a ticket in state %i under a "%s" mark, on the ticket and in the product list', async (state, word) => {
     const { page } = await ticketShown(viewport, { IdInvitacionEstado: state });
     const mark = page.locator(`${TICKET} .qr-box .exchanged`);
-    expect(await mark.textContent()).toBe('Canjeado');
+    expect(await mark.textContent()).toBe(word);
     expect(await mark.isVisible()).toBe(true);
     expect(Number(await page.locator(`${TICKET} img.qr`).evaluate((element) => getComputedStyle(element).opacity))).toBeLessThan(0.5);
-    await screenshot(page, `ticket-exchanged-${viewport.name}`);
+    await screenshot(page, `ticket-${word.toLowerCase()}-${state}-${viewport.name}`);
 
     await page.locator(`${TICKET} ion-button.home`).click();
     const item = page.locator(`${LIST} ion-item.product`);
     await item.first().waitFor();
     expect(await item.first().evaluate((element) => element.classList.contains('is-exchanged'))).toBe(true);
-    expect(await item.first().locator('.exchanged-badge').textContent()).toBe('Canjeado');
+    expect(await item.first().locator('.exchanged-badge').textContent()).toBe(word);
     expect(
       Number(
         await item
@@ -160,7 +164,7 @@ describe.each(VIEWPORTS)('at the door, $width x $height', (viewport) => {
           .evaluate((element) => getComputedStyle(element).opacity),
       ),
     ).toBeLessThan(0.5);
-    await screenshot(page, `tickets-exchanged-${viewport.name}`);
+    await screenshot(page, `tickets-${word.toLowerCase()}-${state}-${viewport.name}`);
   });
 
   it.each(TOAST_CASES)('places a toast above %s', async (name, open, below) => {
@@ -170,6 +174,14 @@ describe.each(VIEWPORTS)('at the door, $width x $height', (viewport) => {
     await page.waitForTimeout(400); // the toast's entrance
     const shown = await box(page, 'ion-toast .toast-wrapper');
     expect(shown.y + shown.height).toBeLessThanOrEqual((await box(page, below)).y);
+    // Within the content's column (600 px, centred) and the window.
+    const column = Math.min(600, viewport.width);
+    expect(shown.x).toBeGreaterThanOrEqual((viewport.width - column) / 2);
+    expect(shown.x + shown.width).toBeLessThanOrEqual((viewport.width + column) / 2);
+    // A dark surface, as the screens are: no light box on the dark page.
+    const background = await page.locator('ion-toast .toast-wrapper').evaluate((wrapper) => getComputedStyle(wrapper).backgroundColor);
+    const [red, green, blue] = (background.match(/\d+/g) ?? []).map(Number);
+    expect(Math.max(red ?? 255, green ?? 255, blue ?? 255)).toBeLessThan(80);
     await screenshot(page, `toast-${name.replaceAll(' ', '-')}-${viewport.name}`);
   });
 });

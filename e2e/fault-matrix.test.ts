@@ -8,12 +8,14 @@ import {
   backofficeState,
   CONTROL_MARGIN_MS,
   FAULTS,
+  type FaultSwitch,
   pageErrors,
   policyViolations,
   switchOn,
   timeToControl,
   untilDelayedRequestServed,
   watchRequests,
+  WRONG_SHAPES,
 } from './support/faults';
 import { chooseSegment, downloadTickets, entryNames, feedPictures, HOME, openHome, pullDown, scrollToEnd } from './support/home';
 import { answerSignIn, LOGIN, openLogin, openSignInWindow, sessionStored, stack, toastTexts } from './support/login';
@@ -34,6 +36,7 @@ import {
   storedTickets,
   tapInList,
   TICKET,
+  ticketsReadable,
 } from './support/ticket';
 
 let harness: AppHarness;
@@ -98,7 +101,7 @@ const FLOWS: Flow[] = [
       const opened = await openLogin(harness, { stored: { informationUserZimo: ANSWERS } });
       await opened.page.waitForSelector(LOGIN);
       await sessionStored(opened);
-      await expect.poll(() => opened.logs.includes('Tabla Tickets creada')).toBe(true);
+      await ticketsReadable(opened.page);
       const cell = { page: opened.page, logs: opened.logs, before: await storedTickets(opened.page) };
       return Object.assign(cell, { popup: await openSignInWindow(opened.page, 'Registrarse con Instagram') });
     },
@@ -115,6 +118,9 @@ const FLOWS: Flow[] = [
     prepare: homeWithFreeInvitation,
     act: ({ page, code }) => typeCode(page, 'page-home', code!.replaceAll('-', '')),
     state: 1,
+    async after({ page }) {
+      await expect.poll(() => said(page)).toEqual([{ kind: 'toast', text: SERVER_UNREACHABLE_TOAST }]);
+    },
   },
   {
     name: 'acceptance',
@@ -206,26 +212,38 @@ const FLOWS: Flow[] = [
 
 const CELLS = FLOWS.flatMap((flow) => FAULTS.map(([faultName, fault]) => ({ flow, faultName, fault })));
 
+/** The flows that read invitations: an answer of the wrong shape must fail them as a failed request would. */
+const INVITATION_LIST_FLOWS = ['redemption lookup', 'pull-to-refresh download', 'ticket state check'];
+const SHAPE_CELLS = FLOWS.filter((flow) => INVITATION_LIST_FLOWS.includes(flow.name)).flatMap((flow) =>
+  WRONG_SHAPES.map(([faultName, fault]) => ({ flow, faultName, fault })),
+);
+
+async function runCell({ flow, fault }: { flow: Flow; fault: FaultSwitch }): Promise<void> {
+  const cell = await flow.prepare();
+  const errors = pageErrors(cell.page);
+  const watch = watchRequests(cell.page, flow.path);
+  await switchOn(harness, flow.path, fault);
+
+  const start = Date.now();
+  await flow.act(cell);
+  const elapsed = await timeToControl(cell.page, watch, start);
+  expect(elapsed).toBeLessThan(E2E_REQUEST_TIMEOUT_MS + CONTROL_MARGIN_MS);
+
+  await flow.after?.(cell);
+  await cell.page.waitForTimeout(300);
+  expect(errors).toEqual([]);
+  expect(policyViolations(cell.logs)).toEqual([]);
+  expect(await storedTickets(cell.page)).toEqual(cell.before);
+  if (flow.state !== undefined && cell.code) {
+    await untilDelayedRequestServed(cell.page, watch, fault);
+    expect(await backofficeState(harness, cell.code)).toBe(flow.state);
+  }
+}
+
 describe('every flow under every fault', () => {
-  it.each(CELLS)('$flow.name, $faultName: control back in time, nothing lost, no error', async ({ flow, fault }) => {
-    const cell = await flow.prepare();
-    const errors = pageErrors(cell.page);
-    const watch = watchRequests(cell.page, flow.path);
-    await switchOn(harness, flow.path, fault);
+  it.each(CELLS)('$flow.name, $faultName: control back in time, nothing lost, no error', runCell);
+});
 
-    const start = Date.now();
-    await flow.act(cell);
-    const elapsed = await timeToControl(cell.page, watch, start);
-    expect(elapsed).toBeLessThan(E2E_REQUEST_TIMEOUT_MS + CONTROL_MARGIN_MS);
-
-    await flow.after?.(cell);
-    await cell.page.waitForTimeout(300);
-    expect(errors).toEqual([]);
-    expect(policyViolations(cell.logs)).toEqual([]);
-    expect(await storedTickets(cell.page)).toEqual(cell.before);
-    if (flow.state !== undefined && cell.code) {
-      await untilDelayedRequestServed(cell.page, watch, fault);
-      expect(await backofficeState(harness, cell.code)).toBe(flow.state);
-    }
-  });
+describe('every flow that reads invitations, answered with what is no list of them', () => {
+  it.each(SHAPE_CELLS)('$flow.name, $faultName: a failed request, nothing lost, no error', runCell);
 });

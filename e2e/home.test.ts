@@ -7,6 +7,7 @@ import { refreshedToken } from '../backoffice/instagram-graph';
 import { GRAPH_MEDIA_FIELDS } from '../src/providers/instagram-feed-graph';
 import { VENUE_TOKEN_KEY, type StoredVenueToken } from '../src/providers/instagram-feed-token';
 import { startHarness, type AppHarness } from './support/app';
+import { SCREEN_SIZES, showAt } from './support/viewports';
 import { stored } from './support/login';
 import {
   chooseSegment,
@@ -20,6 +21,7 @@ import {
   refresherAtRest,
   screenshot,
   scrollToEnd,
+  scrollToEndHandled,
 } from './support/home';
 
 let harness: AppHarness;
@@ -118,9 +120,7 @@ describe('the feed', () => {
     await expect.poll(() => feedPictures(page)).toEqual(posts(1, 20));
     await scrollToEnd(page);
     await expect.poll(() => feedPictures(page)).toEqual(posts(1, 25));
-    await page.waitForTimeout(200);
-    await scrollToEnd(page);
-    await page.waitForTimeout(500); // nothing may come: give a stray request the time to show
+    await scrollToEndHandled(page);
     expect(feedRequests).toHaveLength(3);
     expect(await feedPictures(page)).toEqual(posts(1, 25));
   });
@@ -279,6 +279,18 @@ describe("the guest's events and lists", () => {
 });
 
 describe('the floating button', () => {
+  it.each(SCREEN_SIZES)('leaves the feed readable and stays clear of the home indicator ($name)', async (size) => {
+    const { page } = await openHome(harness);
+    await showAt(page, size);
+    await page.waitForSelector(`${HOME} .post img.picture`);
+    const fab = (await page.locator(`${HOME} ion-fab`).boundingBox())!;
+    const inset = 'safeArea' in size ? size.safeArea.bottom : 0;
+    expect(fab.y + fab.height).toBeLessThanOrEqual(size.height - inset);
+    const card = (await page.locator(`${HOME} .post`).first().boundingBox())!;
+    // A wide window has room beside the column; a phone's content scrolls clear of the button instead.
+    if (size.width >= 800) expect(fab.x).toBeGreaterThanOrEqual(card.x + card.width);
+  });
+
   it('unfolds "Leer QR" and "Código Producto"; a typed code is received and the product list shows it', async () => {
     const { page } = await openHome(harness);
     await page.locator(`${HOME} ion-fab > ion-fab-button`).click();

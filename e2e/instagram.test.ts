@@ -4,7 +4,7 @@ import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST, OTHER_INSTAGRAM_GUEST } from '
 import { VENUE_FEED } from '../backoffice/feed';
 import { pictureUrl } from '../backoffice/media';
 import { startHarness, type AppHarness } from './support/app';
-import { FEED_PATH, feedPictures, HOME, openHome, screenshot, scrollToEnd } from './support/home';
+import { FEED_PATH, feedPictures, HOME, openHome, screenshot, scrollToEndHandled } from './support/home';
 import {
   LOGIN,
   answerSignIn,
@@ -177,8 +177,7 @@ describe('a hostile feed answer', () => {
     await expect.poll(() => feedPictures(page)).toEqual(VENUE_FEED.slice(0, 10).map((post) => post.picture));
     expect(await page.locator(`${HOME} .post`).count()).toBe(10);
     // No next page was given: the end of the list asks for nothing more.
-    await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await scrollToEndHandled(page);
     expect(feedRequests).toHaveLength(1);
   });
 });

@@ -20,6 +20,7 @@ import {
   type OpenedLogin,
 } from './support/login';
 import { BUILD_BACKOFFICE_ORIGIN } from './support/settings';
+import { ticketsReadable } from './support/ticket';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -222,7 +223,8 @@ describe('a sign-in that the back office does not accept', () => {
       await harness.admin('DELETE', 'faults');
       await opened.page.reload();
       await opened.page.waitForSelector(LOGIN);
-      await opened.page.waitForTimeout(500);
+      // The start is over once the database is open: a stored choice would have led home by then.
+      await ticketsReadable(opened.page);
       expect(await stack(opened.page)).toEqual(['page-login']);
     },
   );

@@ -19,7 +19,7 @@ async function openApp(path = '/', stored: Record<string, unknown> = {}): Promis
 }
 
 async function waitForTables(logs: string[]): Promise<void> {
-  await expect.poll(() => logs.includes('Tabla Tickets creada'), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => logs.includes('Tabla Tickets creada')).toBe(true);
 }
 
 describe('start-up', () => {
@@ -59,7 +59,7 @@ describe('links', () => {
     const { page } = await openApp('/home');
     await page.waitForSelector('ion-nav > page-home', { state: 'attached' });
     const stack = () => page.evaluate(() => [...document.querySelectorAll('ion-nav > *')].map((el) => el.tagName.toLowerCase()));
-    await expect.poll(stack, { timeout: 10_000 }).toEqual(['page-home']);
+    await expect.poll(stack).toEqual(['page-home']);
     // Handled, the link leaves the address: a reload starts the app afresh.
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
   });
@@ -78,11 +78,14 @@ describe('links', () => {
       localStorage.setItem('capacitor-storage_loginZimo', JSON.stringify('Nologin'));
     });
     const page = await context.newPage();
+    const logs = consoleLines(page);
     await page.goto(harness.appUrl + '/ticket/NCT-7K2P-Q9');
     const screens = () => page.evaluate(() => (window as any).screensShown);
-    await expect.poll(screens, { timeout: 20_000 }).toContainEqual({ tag: 'page-ticket', identifier: 'NCT-7K2P-Q9' });
-    // The stored sign-in choice does not replace the screen the link chose.
-    await page.waitForTimeout(1000);
+    await expect.poll(screens).toContainEqual({ tag: 'page-ticket', identifier: 'NCT-7K2P-Q9' });
+    // The stored sign-in choice does not replace the screen the link chose: the shell applies
+    // it once the database is open, which is done when a query issued after its tables has run.
+    await waitForTables(logs);
+    await page.evaluate(() => window.nactaro!.tickets.getTickets());
     const tags: string[] = (await screens()).map((screen: { tag: string }) => screen.tag);
     // The link's screen comes first: the login screen's sign-in would only delay it.
     expect(tags[0]).toBe('page-ticket');
@@ -136,9 +139,10 @@ describe('local database', () => {
     logs.length = 0;
     await page.reload();
     await waitForTables(logs);
-    await expect.poll(alterFailures).toBe(2);
+    // The query runs after the table's completion, in the one queue of statements.
     const stored = await page.evaluate(() => window.nactaro!.tickets.getTickets());
     expect(stored).toEqual([{ ...ticket, TokenGoogle: 'null', TokenInstagram: 'null' }]);
+    expect(alterFailures()).toBe(0);
   });
 
   it('tells a second tab that the app is open elsewhere, and the first tab goes on', async () => {

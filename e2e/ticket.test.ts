@@ -217,7 +217,7 @@ describe('rejection', () => {
     const loading = page.locator('ion-loading');
     await loading.waitFor({ state: 'attached' });
     expect(await loading.evaluate((element) => (element as HTMLIonLoadingElement).message)).toBe('Eliminando...');
-    await expect.poll(() => stack(page), { timeout: 10_000 }).toEqual(['page-tickets']);
+    await expect.poll(() => stack(page)).toEqual(['page-tickets']);
     expect(await loading.count()).toBe(0);
     expect((await calls('pApp_EliminarInvitacion')).at(-1)!.raw).toBe(JSON.stringify({ Identificador: ticket.Identificador }));
     expect((await invitationRow(harness, ticket.Identificador)).IdInvitacionEstado).toBe(6);
@@ -241,7 +241,7 @@ describe('a rejection whose answer is lost', () => {
     await page.locator(`${TICKET} ion-button.trash`).click();
     await pressAlertButton(page, 'Aceptar');
     if (lose === 'after') {
-      await expect.poll(() => stack(page), { timeout: 10_000 }).toEqual(['page-tickets']);
+      await expect.poll(() => stack(page)).toEqual(['page-tickets']);
       expect(await storedTickets(page)).toEqual([]);
     } else {
       expect(await shownAlert(page)).toEqual({ header: 'Info!', message: TicketTexts.rejectionUnconfirmed, buttons: ['OK'] });

@@ -59,9 +59,7 @@ describe('a new version of the app', () => {
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
 
     const prompt = page.locator(PROMPT);
-    await expect
-      .poll(() => prompt.evaluate((toast) => (toast as HTMLIonToastElement).message), { timeout: 20_000 })
-      .toBe('Nueva versión disponible');
+    await expect.poll(() => prompt.evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe('Nueva versión disponible');
     await screenshot(page, 'update-prompt-phone');
     await page.setViewportSize({ width: 1280, height: 800 });
     await screenshot(page, 'update-prompt-desktop');
@@ -69,7 +67,7 @@ describe('a new version of the app', () => {
     await prompt.locator('button', { hasText: 'Actualizar' }).click();
 
     // The page reloads under the new worker.
-    await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window).catch(() => true), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window).catch(() => true)).toBe(false);
     await page.locator('ion-nav > page-login').waitFor();
     const state = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();

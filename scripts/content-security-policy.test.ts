@@ -24,6 +24,7 @@ describe('the Content-Security-Policy of a build', () => {
     ['default-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
   ])('%s is %j', (name, values) => {
     expect(directives(contentSecurityPolicy(venue)).get(name)).toEqual(values);

@@ -55,6 +55,8 @@ export function contentSecurityPolicy(settings: Settings, inlineScripts: readonl
     ['worker-src', "'self'", 'blob:'],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
+    // No form of the page posts anywhere but to the app itself.
+    ['form-action', "'self'"],
   ];
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
@@ -68,6 +70,17 @@ export function scriptHash(script: string): string {
 export function inlineScripts(html: string): string[] {
   return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(([, text]) => text);
 }
+
+/**
+ * What the web server must send with every page so that no other site can
+ * show the app inside a frame of its own (and trick a guest into tapping
+ * through it): a policy in a meta element cannot forbid framing, only a
+ * header can. The preview server sends them; the venue's server must too.
+ */
+export const FRAME_PROTECTION_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
 
 /**
  * Puts the policy into every page of the build, first in its head, from the

@@ -1,6 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Document, Element } from '@xmldom/xmldom';
 import { loadEnv } from 'vite';
+import { childElements, parseXcodeProject, parseXml, plistEntry, plistTop, serializeXml } from './native-documents';
 
 /**
  * The build settings that live in the native projects rather than in the web
@@ -25,11 +27,13 @@ export const DEFAULT_APP_LINK_HOST = 'nactaro.example';
 
 export const NATIVE_FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
+  appLinks: 'android/app/app-links.properties',
   gradle: 'android/app/build.gradle',
   infoPlist: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
   xcodeProject: 'ios/App/App.xcodeproj/project.pbxproj',
   podfile: 'ios/App/Podfile',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
 } as const;
 
 /**
@@ -51,7 +55,7 @@ export function reversedClientId(clientId: string): string {
   return `com.googleusercontent.apps.${match[1]}`;
 }
 
-/** A bare domain name such as "nactaro.club", lower-cased; no scheme, port or path. */
+/** A bare domain name such as "nactaro.club", lower-cased; no scheme, port or path; the placeholder when unset. */
 export function appLinkHost(value: string | undefined): string {
   const host = (value ?? '').trim().toLowerCase();
   if (host === '') return DEFAULT_APP_LINK_HOST;
@@ -61,77 +65,122 @@ export function appLinkHost(value: string | undefined): string {
   return host;
 }
 
-/** The settings of a build mode, read like Vite reads them (.env.<mode>, .env.<mode>.local, the environment). */
-export function readNativeSettings(root: string, mode: string): NativeSettings {
-  const env = loadEnv(mode, root, 'VITE_');
-  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
-  const googleClientId = env.VITE_GOOGLE_CLIENT_ID;
+/** The build settings that the native projects take from a mode's environment and package.json's version. */
+export function nativeSettingsFrom(env: Record<string, string | undefined>, version: string, mode: string): NativeSettings {
+  const googleClientId = env.VITE_GOOGLE_CLIENT_ID?.trim();
   if (!googleClientId) {
     throw new Error(`VITE_GOOGLE_CLIENT_ID is not set for mode "${mode}": the iOS Google sign-in needs its return scheme`);
+  }
+  const host = appLinkHost(env.VITE_APP_LINK_HOST);
+  // A store build with the placeholder would verify links (and the sign-in's return) against a domain nobody serves.
+  if (mode === 'production' && host === DEFAULT_APP_LINK_HOST) {
+    throw new Error(
+      `VITE_APP_LINK_HOST is ${env.VITE_APP_LINK_HOST?.trim() ? `the placeholder "${DEFAULT_APP_LINK_HOST}"` : 'not set'} for mode "${mode}": ` +
+        "set it to the venue's domain that serves the app links (see README, Phone builds)",
+    );
   }
   return {
     version,
     versionCode: versionCode(version),
-    appLinkHost: appLinkHost(env.VITE_APP_LINK_HOST),
+    appLinkHost: host,
     googleReversedClientId: reversedClientId(googleClientId),
   };
 }
 
-/** Replaces what `pattern` matches, failing loudly when a regenerated file no longer has it. */
-function replaceFound(text: string, file: string, pattern: RegExp, replacement: string): string {
-  const matches = text.match(new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : pattern.flags + 'g'));
-  if (!matches || matches.length === 0) throw new Error(`${file}: found no ${pattern.source}`);
-  return text.replace(pattern, replacement);
+/** The settings of a build mode, read like Vite reads them (.env.<mode>, .env.<mode>.local, the environment). */
+export function readNativeSettings(root: string, mode: string): NativeSettings {
+  const env = loadEnv(mode, root, 'VITE_');
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+  return nativeSettingsFrom(env, version, mode);
 }
 
-/** The https app-link filter's host. */
-export function applyToManifest(text: string, settings: NativeSettings): string {
-  return replaceFound(
-    text,
-    NATIVE_FILES.manifest,
-    /(<intent-filter android:autoVerify="true">[\s\S]*?<data android:host=")[^"]*(")/,
-    `$1${settings.appLinkHost}$2`,
-  );
+/** Fails loudly when a regenerated file no longer has an entry the sync writes, rather than leave it stale. */
+function found<T>(value: T | undefined, file: string, what: string): T {
+  if (value === undefined) throw new Error(`${file}: found no ${what}`);
+  return value;
 }
+
+/** A key's value in a Java properties file of `key=value` lines, or undefined. */
+export function propertyValue(text: string, key: string): string | undefined {
+  for (const line of text.split('\n')) {
+    const at = line.indexOf('=');
+    if (!/^\s*[#!]/.test(line) && at >= 0 && line.slice(0, at).trim() === key) return line.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+/** The app-link host that Gradle puts into the manifest's app-link filter. */
+export function applyToAppLinks(text: string, settings: NativeSettings): string {
+  const current = found(propertyValue(text, 'appLinkHost'), NATIVE_FILES.appLinks, 'appLinkHost');
+  if (current === settings.appLinkHost) return text;
+  return text
+    .split('\n')
+    .map((line) => (propertyValue(line, 'appLinkHost') === undefined ? line : `appLinkHost=${settings.appLinkHost}`))
+    .join('\n');
+}
+
+/** The property-list `<string>` elements of an array entry. */
+const plistStrings = (array: Element | undefined) => (array ? childElements(array).filter((value) => value.tagName === 'string') : []);
+
+const GOOGLE_SCHEME_PREFIX = 'com.googleusercontent.apps.';
 
 /** The Google sign-in's return scheme among the URL types. */
 export function applyToInfoPlist(text: string, settings: NativeSettings): string {
-  return replaceFound(
-    text,
-    NATIVE_FILES.infoPlist,
-    /<string>com\.googleusercontent\.apps\.[^<]*<\/string>/,
-    `<string>${settings.googleReversedClientId}</string>`,
+  const file = NATIVE_FILES.infoPlist;
+  const document = parseXml(text, file);
+  const types = childElements(found(plistEntry(plistTop(document), 'CFBundleURLTypes'), file, 'CFBundleURLTypes'));
+  const scheme = found(
+    types
+      .flatMap((type) => plistStrings(plistEntry(type, 'CFBundleURLSchemes')))
+      .find((value) => value.textContent?.startsWith(GOOGLE_SCHEME_PREFIX)),
+    file,
+    `URL scheme ${GOOGLE_SCHEME_PREFIX}…`,
   );
+  return setText(text, document, scheme, settings.googleReversedClientId);
 }
+
+const ASSOCIATED_DOMAINS = 'com.apple.developer.associated-domains';
 
 /** The associated domain of the app links. */
 export function applyToEntitlements(text: string, settings: NativeSettings): string {
-  return replaceFound(
-    text,
-    NATIVE_FILES.entitlements,
-    /<string>applinks:[^<]*<\/string>/,
-    `<string>applinks:${settings.appLinkHost}</string>`,
+  const file = NATIVE_FILES.entitlements;
+  const document = parseXml(text, file);
+  const domain = found(
+    plistStrings(plistEntry(plistTop(document), ASSOCIATED_DOMAINS)).find((value) => value.textContent?.startsWith('applinks:')),
+    file,
+    `applinks: among the ${ASSOCIATED_DOMAINS}`,
   );
+  return setText(text, document, domain, `applinks:${settings.appLinkHost}`);
+}
+
+/** The document with one element's text set, or the text as it was when the element already holds it. */
+function setText(text: string, document: Document, element: Element, value: string): string {
+  if (element.textContent === value) return text;
+  element.textContent = value;
+  return serializeXml(document);
 }
 
 /** The version of both build configurations of the app target. */
 export function applyToXcodeProject(text: string, settings: NativeSettings): string {
-  const marketing = replaceFound(
-    text,
-    NATIVE_FILES.xcodeProject,
-    /MARKETING_VERSION = [^;]*;/g,
-    `MARKETING_VERSION = ${settings.version};`,
-  );
-  return replaceFound(
-    marketing,
-    NATIVE_FILES.xcodeProject,
-    /CURRENT_PROJECT_VERSION = [^;]*;/g,
-    `CURRENT_PROJECT_VERSION = ${settings.versionCode};`,
-  );
+  const file = NATIVE_FILES.xcodeProject;
+  const project = parseXcodeProject(text, file);
+  const wanted: [string, string | number][] = [
+    ['MARKETING_VERSION', settings.version],
+    ['CURRENT_PROJECT_VERSION', settings.versionCode],
+  ];
+  let changed = false;
+  for (const [name, value] of wanted) {
+    for (const build of ['Debug', 'Release']) {
+      const current = found(project.getBuildProperty(name, build, 'App'), file, `${name} of the ${build} configuration`);
+      if (String(current) !== String(value)) changed = true;
+    }
+    project.updateBuildProperty(name, value, undefined, 'App');
+  }
+  return changed ? project.writeSync() : text;
 }
 
 const APPLY: readonly [string, (text: string, settings: NativeSettings) => string][] = [
-  [NATIVE_FILES.manifest, applyToManifest],
+  [NATIVE_FILES.appLinks, applyToAppLinks],
   [NATIVE_FILES.infoPlist, applyToInfoPlist],
   [NATIVE_FILES.entitlements, applyToEntitlements],
   [NATIVE_FILES.xcodeProject, applyToXcodeProject],
@@ -150,4 +199,12 @@ export function applyNativeSettings(root: string, settings: NativeSettings): str
     }
   }
   return changed;
+}
+
+/** The social sign-in plugin's pod, which its own sync step trims to the providers that capacitor.config.json enables. */
+export const SOCIAL_LOGIN_PODSPEC = 'node_modules/@capgo/capacitor-social-login/CapgoCapacitorSocialLogin.podspec';
+
+/** Whether a podspec still depends on a Facebook SDK (a Ruby line not commented out). */
+export function podspecBringsFacebook(podspec: string): boolean {
+  return podspec.split('\n').some((line) => /\bs\.dependency\s+['"]FBSDK/.test(line.replace(/#.*$/, '')));
 }

@@ -4,10 +4,12 @@
 //
 //   tsx scripts/native-sync.ts [--mode development|production|…] [--open android|ios]
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
-import { applyNativeSettings, readNativeSettings } from './native-settings';
+import { SOCIAL_LOGIN_PODSPEC, applyNativeSettings, podspecBringsFacebook, readNativeSettings } from './native-settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { values } = parseArgs({
@@ -42,4 +44,11 @@ try {
   process.exit(1);
 }
 cap('sync');
+// The sign-in plugin drops the Facebook SDKs from its pod during the sync; a pod that still has them would ship them.
+if (podspecBringsFacebook(readFileSync(join(root, SOCIAL_LOGIN_PODSPEC), 'utf8'))) {
+  console.error(
+    `${SOCIAL_LOGIN_PODSPEC} still depends on the Facebook SDKs after the sync: check SocialLogin.providers in capacitor.config.json`,
+  );
+  process.exit(1);
+}
 if (open) cap('open', open);

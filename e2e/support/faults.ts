@@ -6,6 +6,9 @@ import { E2E_REQUEST_TIMEOUT_MS } from './settings';
 /** A fault of the stand-in's switches, applied to every request whose path starts with the flow's path. */
 export interface FaultSwitch {
   status?: number;
+  /** JSON answered instead of the route's (with 200 unless `status` says otherwise). */
+  body?: unknown;
+  emptyBody?: boolean;
   notJson?: boolean;
   drop?: boolean;
   delayMs?: number;
@@ -21,6 +24,18 @@ export const FAULTS: readonly [string, FaultSwitch][] = [
   ['an answer that is no JSON', { notJson: true }],
   ['a dropped connection', { drop: true }],
   ['no answer within the time limit', { delayMs: PAST_TIME_LIMIT_MS }],
+];
+
+/**
+ * Answers with a success status that are no list of invitations: what a list
+ * of invitations must never be taken for (no rows, or rows to store).
+ */
+export const WRONG_SHAPES: readonly [string, FaultSwitch][] = [
+  ['200 with an empty object', { body: {} }],
+  ['200 with an empty body', { emptyBody: true }],
+  ['200 with a list of nulls', { body: [null, null] }],
+  ['200 with a message', { body: { Message: 'Error interno' } }],
+  ['200 with rows without their fields', { body: [{ Id: 1 }, { Id: 2, Identificador: 'X' }] }],
 ];
 
 /** What the app may take, beyond the time limit, to give control back: rendering, a dialog's animation. */

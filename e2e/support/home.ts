@@ -82,7 +82,7 @@ export async function openHome(harness: AppHarness, setup: GuestSetup = {}): Pro
   });
   await page.goto(harness.appUrl);
   await page.waitForSelector('ion-nav > page-home');
-  await expect.poll(() => logs.includes('Tabla Tickets creada'), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => logs.includes('Tabla Tickets creada')).toBe(true);
   return { page, logs, feedRequests, downloads, tokenRefreshes };
 }
 
@@ -134,14 +134,37 @@ export async function pullDown(page: Page, screen: string): Promise<void> {
 
 /** Waits until the screen's pull-to-refresh control is back at rest (neither pulled, refreshing nor closing). */
 export async function refresherAtRest(page: Page, screen: string): Promise<void> {
-  await expect
-    .poll(() => page.locator(`${screen} ion-refresher`).getAttribute('class'), { timeout: 5000 })
-    .not.toContain('refresher-active');
+  await expect.poll(() => page.locator(`${screen} ion-refresher`).getAttribute('class')).not.toContain('refresher-active');
 }
 
 /** Scrolls the content to its end, where the infinite-scroll control sits. */
 export async function scrollToEnd(page: Page): Promise<void> {
   await page.locator(`${HOME} ion-content`).evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+}
+
+/**
+ * Scrolls the home screen to the end and waits until the screen has dealt with it: its
+ * infinite scroll fired and the screen marked it complete, so any page it asked for has been
+ * requested by then. Only where the view is longer than the screen (a shorter one fires nothing).
+ */
+export async function scrollToEndHandled(page: Page): Promise<void> {
+  await page.locator(`${HOME} ion-content`).evaluate(async (content) => {
+    const control = content.querySelector('ion-infinite-scroll')!;
+    const complete = control.complete.bind(control);
+    // The toolkit's methods are read-only properties of the element's prototype: shadowed on the element.
+    const completed = new Promise<void>((resolve) => {
+      Object.defineProperty(control, 'complete', {
+        configurable: true,
+        value: async () => {
+          await complete();
+          resolve();
+        },
+      });
+    });
+    await (content as HTMLIonContentElement).scrollToBottom(0);
+    await completed;
+    delete (control as Partial<HTMLIonInfiniteScrollElement>).complete;
+  });
 }
 
 /** Saves a screenshot of the phone-sized window under e2e/screenshots/. */

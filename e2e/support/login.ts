@@ -57,7 +57,7 @@ export async function openLogin(harness: AppHarness, options: OpenOptions = {}):
 
 /** Waits until the login screen's back-office sign-in has stored the session; gives the writes so far. */
 export async function sessionStored(opened: OpenedLogin): Promise<string[]> {
-  await expect.poll(opened.writes, { timeout: 15_000 }).toEqual(expect.arrayContaining(['userZimo', 'baseUrlZimo']));
+  await expect.poll(opened.writes).toEqual(expect.arrayContaining(['userZimo', 'baseUrlZimo']));
   return opened.writes();
 }
 
@@ -107,8 +107,13 @@ export function stack(page: Page): Promise<string[]> {
   return page.$$eval('ion-nav > *', (views) => views.map((view) => view.tagName.toLowerCase()).filter((tag) => tag.startsWith('page-')));
 }
 
-/** The home screen is the root and the only screen of the stack. */
+/**
+ * The home screen is the root and the only screen of the stack. A returning guest's start
+ * (a reload after a sign-in choice) makes it the root only once the database is open, which
+ * takes seconds on a loaded machine: the suite's poll limit allows for that.
+ */
 export async function homeIsRoot(page: Page): Promise<void> {
+  await page.waitForSelector('ion-nav > page-home', { state: 'attached' });
   await expect.poll(() => stack(page)).toEqual(['page-home']);
 }
 

@@ -54,7 +54,7 @@ export function said(page: Page): Promise<Said[]> {
 
 /** Waits until the app has said exactly this. */
 export async function expectSaid(page: Page, expected: Said[]): Promise<void> {
-  await expect.poll(() => said(page), { timeout: 10_000 }).toEqual(expected);
+  await expect.poll(() => said(page)).toEqual(expected);
 }
 
 /** Unfolds the screen's floating button and taps one of its two actions. */

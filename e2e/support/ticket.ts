@@ -53,7 +53,7 @@ const pendingRequests = new WeakMap<Page, () => number>();
  */
 export async function settled(page: Page): Promise<void> {
   const pending = pendingRequests.get(page)!;
-  await expect.poll(pending, { timeout: 10_000 }).toBe(0);
+  await expect.poll(pending).toBe(0);
   await page.waitForTimeout(300);
 }
 
@@ -80,7 +80,7 @@ export async function openApp(harness: AppHarness, path: string, guest: Guest = 
   page.on('requestfailed', finished);
   pendingRequests.set(page, () => pending);
   await page.goto(harness.appUrl + path);
-  await expect.poll(() => logs.includes('Tabla Tickets creada'), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => logs.includes('Tabla Tickets creada')).toBe(true);
   return { page, logs, lists };
 }
 
@@ -151,6 +151,21 @@ export async function loseAnswersOf(harness: AppHarness, page: Page, process: st
 /** The tickets on the phone, as the product list reads them. */
 export function storedTickets(page: Page): Promise<Ticket[]> {
   return page.evaluate(() => window.nactaro!.tickets.getTickets());
+}
+
+/**
+ * Waits until the phone's tickets can be read: a fresh guest's database opens after the first
+ * screen is painted, and a query issued before the shell has handed it over fails.
+ */
+export async function ticketsReadable(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      storedTickets(page).then(
+        () => true,
+        () => false,
+      ),
+    )
+    .toBe(true);
 }
 
 /** Stores the ticket on the phone, makes the product list the root and taps the ticket there. */

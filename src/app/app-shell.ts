@@ -5,12 +5,15 @@ import { DatabaseInUseError } from '../platform/sqlite-errors';
 import type { SqlDatabase } from '../platform/database';
 import { LOGO_IMAGE, refreshMenuProfile, signOutGuest } from './menu-account';
 import { StorageKeys } from '../providers/users.service';
+import { DAMAGED_STORE_ALERT, openSettingAsideDamage } from './damaged-store';
 import { afterFirstPaint } from './first-paint';
 import { matchRoute } from './routes';
 import { services } from './services';
 
 /** Any stored sign-in choice ("Instagram", "Google" or "Nologin") makes a returning guest. */
 const isChoice = (choice: string | null | undefined): choice is string => choice !== undefined && choice !== null;
+
+const DATABASE_NAME = 'dataZIMO.db';
 
 /** Above the screens' back-to-home actions (10), below overlays and the menu (99 and up). */
 const AT_LOGIN_BACK_PRIORITY = 11;
@@ -158,10 +161,17 @@ export class AppShell extends LitElement {
     void this.painted.then(() => this.startDatabase());
   }
 
-  /** Opens "dataZIMO.db" and hands it to the two table services, in that order. */
+  /**
+   * Opens "dataZIMO.db" and hands it to the two table services, in that order.
+   * A database whose file was damaged is set aside and made anew: the guest is
+   * told, and the tickets are downloaded again before any screen reads them.
+   */
   async createDatabase(): Promise<void> {
     try {
-      const database = await services.openDatabase('dataZIMO.db', 'default');
+      const { database, recreated } = await openSettingAsideDamage(
+        () => services.openDatabase(DATABASE_NAME, 'default'),
+        () => services.setAsideDatabase(DATABASE_NAME),
+      );
       this.database = database;
       const events = services.events;
       const tickets = services.tickets;
@@ -171,9 +181,22 @@ export class AppShell extends LitElement {
       const ticketsTable = tickets.createTableTickets();
       // Screens made root after this read a finished table: its two added columns included.
       await Promise.allSettled([eventsTable, ticketsTable]);
+      if (recreated) await this.downloadIntoNewStore();
     } catch (error) {
       console.log('ERROR: ' + String(error instanceof Error ? error.message : error));
       if (error instanceof DatabaseInUseError) void services.messages.alert(error.message);
+    }
+  }
+
+  /** After a damaged store was made anew: the guest is told, and the tickets of the stored accounts come back. */
+  private async downloadIntoNewStore(): Promise<void> {
+    void services.messages.alert(DAMAGED_STORE_ALERT).catch((error: unknown) => console.error(error));
+    try {
+      // No screen has put the stored session into use yet.
+      if (!services.api.user?.access_token) await services.api.getAuthUser();
+      await services.tickets.descargarTickets();
+    } catch (error) {
+      console.error(error);
     }
   }
 

@@ -124,6 +124,12 @@ export class Services {
     return openDatabase(name, location);
   }
 
+  /** Moves a damaged database's files aside, so that the next opening creates it anew. */
+  async setAsideDatabase(name: string): Promise<void> {
+    const { setAsideDatabase } = await import('../platform/sqlite-open');
+    return setAsideDatabase(name);
+  }
+
   /** Signs in to the back office with the service account and puts the new token into use and into the store. */
   async renewSession(): Promise<void> {
     const { serviceUser, servicePassword, backofficeUrl } = this.settings;

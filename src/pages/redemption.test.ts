@@ -254,15 +254,31 @@ describe('getting the code', () => {
     expect(dialogs.askProfile).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (subject: Redemption) => Promise<void>]>([
-    ['typed', (subject) => (dialogs.askCode.mockResolvedValue(''), subject.showPrompt())],
-    ['scanned', (subject) => (scan.mockResolvedValue({ text: '' }), subject.readQR())],
-  ])('an empty %s code is looked up, finds nothing and shows the verify toast', async (_, redeem) => {
+  const IMPOSSIBLE_CODES: [string, string][] = [
+    ['empty', ''],
+    ['65 characters long', 'A'.repeat(65)],
+    ['holding a line break', 'NCT-1\n'],
+    ['holding a quote', "NCT-1' or '1'='1"],
+    ['holding a letter outside the alphabet', 'NCTÑ1'],
+  ];
+  it.each(
+    IMPOSSIBLE_CODES.flatMap(([shape, code]) => [
+      { shape, how: 'typed', redeem: (subject: Redemption) => (dialogs.askCode.mockResolvedValue(code), subject.showPrompt()) },
+      { shape, how: 'scanned', redeem: (subject: Redemption) => (scan.mockResolvedValue({ text: code }), subject.readQR()) },
+    ]),
+  )('a $how code $shape is never sent: the verify toast', async ({ redeem }) => {
     backoffice.invitations = [invitation('NCT-1')];
     await redeem(answered('productList'));
-    expect(backoffice.lookups).toEqual(['']);
+    expect(backoffice.lookups).toEqual([]);
     expect(said).toEqual([{ kind: 'toast', text: RedemptionTexts.notFound }]);
     expect(backoffice.calls).toEqual([]);
+  });
+
+  it('a code 64 characters long, in small letters, is looked up', async () => {
+    const code = 'nct-' + 'a'.repeat(60);
+    dialogs.askCode.mockResolvedValue(code);
+    await answered('productList').showPrompt();
+    expect(backoffice.lookups).toEqual([code.replaceAll('-', '')]);
   });
 });
 

@@ -35,14 +35,15 @@ import {
   deleteInvitationRecord,
   passesSuccessTest,
   Processes,
-  readView,
   receiveInvitationRecord,
   Views,
 } from '../providers/backoffice-catalogue';
 import type { ObjectService, ProcessOutcome, ProcessResult, Row } from '../providers/object.service';
 import { TicketCriterion, type TicketsService } from '../providers/tickets.service';
 import { issueStoreWrite, StorageKeys, type UsersService } from '../providers/users.service';
+import { readInvitations } from '../providers/invitation-rows';
 import { openInformationUser } from './information-user/open-information-user';
+import { couldBeCode } from './invitation-code';
 import { acceptedMeanwhile, isFree, sameInvitation, settle, type Receiver } from './redemption-outcome';
 
 export const RedemptionTexts = {
@@ -55,9 +56,9 @@ export const RedemptionTexts = {
   /** The lookup's request failed: nothing was sent that changes anything. */
   serverUnreachable: SERVER_UNREACHABLE_TOAST,
   /** The acceptance's answer was lost and the back office does not show it accepted. */
-  unconfirmed: 'No se ha podido confirmar la invitación. Compruebe la conexión e inténtelo de nuevo.',
+  unconfirmed: 'No se ha podido confirmar la invitación. Comprueba la conexión e inténtalo de nuevo.',
   /** The refusal's alert when the back office gave no message to show. */
-  refusedWithoutMessage: 'No se ha podido recibir la invitación. Inténtelo de nuevo más tarde.',
+  refusedWithoutMessage: 'No se ha podido recibir la invitación. Inténtalo de nuevo más tarde.',
   promptTitle: 'Código Producto',
   promptMessage: 'Introduce aquí el código del producto para su adquisición',
   promptPlaceholder: 'Código',
@@ -65,9 +66,14 @@ export const RedemptionTexts = {
 
 // ---- Steps shared with the ticket screen's link redemption ----------------------
 
-/** The invitations of the code, which the code filter compares without hyphens. */
-export function lookUpInvitation(objects: ObjectService, code: string): Promise<Row[]> {
-  return readView(objects, Views.invitations, codeFilter(code));
+/**
+ * The invitations of the code, which the code filter compares without
+ * hyphens; none, with nothing sent, for a text that cannot be a code. Fails
+ * when the request fails or its answer is no list of invitations.
+ */
+export async function lookUpInvitation(objects: ObjectService, code: string): Promise<Ticket[]> {
+  if (!couldBeCode(code)) return [];
+  return readInvitations(objects, Views.invitations, codeFilter(code));
 }
 
 /** The held tickets of the row's event and type group whose time limit has not passed. */

@@ -4,8 +4,18 @@
  */
 export const APP_URL_SCHEME = 'club.nactaro.guest';
 
-/** Where the social networks send the guest back after signing in on the phone. */
-export const SIGN_IN_RETURN_URI = `${APP_URL_SCHEME}://oauth`;
+/**
+ * Where the social networks send the guest back after signing in on the phone:
+ * the venue's https app link when the build names its host (Instagram takes
+ * https redirect addresses only; both native projects claim https://HOST/oauth),
+ * else the app's own scheme, which the stand-in back office accepts.
+ */
+export function signInReturnUri(appLinkHost: string | undefined): string {
+  const host = appLinkHost?.trim().toLowerCase();
+  return host ? `https://${host}/oauth` : `${APP_URL_SCHEME}://oauth`;
+}
+
+export const SIGN_IN_RETURN_URI = signInReturnUri((import.meta as { env?: { VITE_APP_LINK_HOST?: string } }).env?.VITE_APP_LINK_HOST);
 
 /**
  * Whether a link is the return of a sign-in to `redirectUri`: the same address

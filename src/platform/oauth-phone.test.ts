@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIGN_IN_RETURN_URI } from './app-url';
+import { APP_URL_SCHEME, SIGN_IN_RETURN_URI, isSignInReturn, signInReturnUri } from './app-url';
 import type { OAuthProvider } from './oauth-flow';
 
 type Listener = (event: { url: string }) => void;
@@ -38,8 +38,8 @@ const provider: OAuthProvider = {
 };
 
 /** Starts a flow and waits until the authorization page is open. */
-async function start() {
-  const flow = new PhoneOAuthFlow().run(provider);
+async function start(started: OAuthProvider = provider) {
+  const flow = new PhoneOAuthFlow().run(started);
   await vi.waitFor(() => expect(plugins.opened).toHaveLength(1));
   const state = new URL(plugins.opened[0]).searchParams.get('state')!;
   const appUrlOpen = (url: string) => plugins.listeners.get('appUrlOpen')!({ url });
@@ -84,5 +84,43 @@ describe('PhoneOAuthFlow', () => {
     tabClosed();
     appUrlOpen(`${SIGN_IN_RETURN_URI}#access_token=late&state=${state}`);
     await expect(flow).resolves.toMatchObject({ access_token: 'late' });
+  });
+});
+
+describe('the https sign-in return on the venue host', () => {
+  const appLink = signInReturnUri('Nactaro.Club');
+
+  it('is the app link when the build names the host, the app scheme otherwise', () => {
+    expect(appLink).toBe('https://nactaro.club/oauth');
+    expect(signInReturnUri(undefined)).toBe(`${APP_URL_SCHEME}://oauth`);
+    expect(signInReturnUri('  ')).toBe(`${APP_URL_SCHEME}://oauth`);
+  });
+
+  it.each([
+    ['https://nactaro.club/oauth?code=c&state=s', true],
+    ['https://nactaro.club/oauth#access_token=t&state=s', true],
+    ['https://nactaro.club/oauthx?code=c', false],
+    ['https://nactaro.club/oauth/more?code=c', false],
+    ['https://nactaro.club.example.com/oauth?code=c', false],
+    ['https://evil.example/oauth?code=c', false],
+    ['http://nactaro.club/oauth?code=c', false],
+    ['https://user@nactaro.club/oauth?code=c', false],
+    ['https://nactaro.club/ticket/ABC', false],
+    [`${APP_URL_SCHEME}://oauth?code=c`, false],
+  ])('%s is the return: %s', (url, expected) => {
+    expect(isSignInReturn(url, appLink)).toBe(expected);
+  });
+
+  it('hands the code to the sign-in with the state checked, and refuses a forged state', async () => {
+    const linked = { ...provider, redirectUri: appLink, responseType: 'code' as const };
+    const first = await start(linked);
+    first.appUrlOpen(`https://nactaro.club/ticket/ABC?code=no&state=${first.state}`);
+    first.appUrlOpen(`https://nactaro.club/oauth?code=c1&state=${first.state}`);
+    await expect(first.flow).resolves.toMatchObject({ code: 'c1' });
+
+    plugins.opened.length = 0;
+    const second = await start(linked);
+    second.appUrlOpen('https://nactaro.club/oauth?code=c2&state=forged');
+    await expect(second.flow).rejects.toMatchObject({ failure: 'cancelled' });
   });
 });

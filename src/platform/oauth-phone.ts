@@ -15,9 +15,9 @@ import {
  * The implicit grant on a phone: the network's page opens in the system's
  * browser tab (an external user agent: Google refuses embedded web views), and
  * the app catches the redirect when the system hands the redirect address to it
- * ("appUrlOpen"). The system hands the app the addresses of its own URL scheme
- * (registered in the native projects), so the provider's redirect address is
- * one of them: SIGN_IN_RETURN_URI.
+ * ("appUrlOpen"). The system hands the app the addresses that the native
+ * projects claim: its own URL scheme and the venue's https app links, so the
+ * provider's redirect address is one of them: SIGN_IN_RETURN_URI.
  */
 
 /**

@@ -57,8 +57,8 @@ export class QrScannerView extends LitElement {
         }
         qr-scanner-view .close {
           position: absolute;
-          top: calc(env(safe-area-inset-top, 0px) + 12px);
-          right: 12px;
+          top: calc(var(--ion-safe-area-top, 0px) + 12px);
+          right: calc(var(--ion-safe-area-right, 0px) + 12px);
           width: 48px;
           height: 48px;
           border: 0;

@@ -41,3 +41,13 @@ export async function openCapacitorDatabase(name: string, _location: string): Pr
   await connection.open();
   return new SerialDatabase(new CapacitorEngine(connection));
 }
+
+/**
+ * Deletes the named database of the phone's plugin (its connection closed
+ * first), so that the next opening creates it anew.
+ */
+export async function deleteCapacitorDatabase(name: string): Promise<void> {
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  if ((await sqlite.isConnection(name, false)).result) await sqlite.closeConnection(name, false);
+  await CapacitorSQLite.deleteDatabase({ database: name, readonly: false });
+}

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { SqlDatabase } from './database';
 
-export { DatabaseInUseError } from './sqlite-errors';
+export { DamagedDatabaseError, DatabaseInUseError } from './sqlite-errors';
 
 /**
  * Opens the app's database: the SQLite plugin on phones, the wasm engine in a
@@ -15,4 +15,19 @@ export async function openDatabase(name: string, location: string): Promise<SqlD
   }
   const { openWebDatabase } = await import('./sqlite-web');
   return openWebDatabase(name);
+}
+
+/**
+ * Moves the files of a database that SQLite cannot read out of the way, so
+ * that it is created anew when opened. On the web they are kept in the
+ * origin's "damaged/" folder; the phones' plugin can neither move nor copy a
+ * database, so there the damaged file is deleted.
+ */
+export async function setAsideDatabase(name: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { deleteCapacitorDatabase } = await import('./sqlite-capacitor');
+    return deleteCapacitorDatabase(name);
+  }
+  const { setAsideWebDatabase } = await import('./sqlite-web');
+  return setAsideWebDatabase(name);
 }

@@ -86,6 +86,8 @@ beforeEach(() => {
   FakeWorker.answer = (request) =>
     request.kind === 'query' ? { table } : request.kind === 'execute' && request.sql === 'bad' ? { failure: engineFailure } : {};
   vi.stubGlobal('Worker', FakeWorker);
+  // Node 22 and later have Web Locks of their own, held across tests: these run without, as Node 20.
+  vi.stubGlobal('navigator', {});
 });
 
 afterEach(() => vi.unstubAllGlobals());

@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './database';
 import { SerialDatabase, type SqlEngine } from './serial-database';
-import { DatabaseInUseError } from './sqlite-errors';
+import { DamagedDatabaseError, DatabaseInUseError } from './sqlite-errors';
 import { rowsOf, type SqlTable } from './sqlite-wasm-engine';
 import { timeLimitSignal } from './time-limit';
 import type { WorkerCall, WorkerFailure, WorkerReply, WorkerRequest } from './sqlite-worker-messages';
@@ -45,6 +45,10 @@ class WorkerEngine implements SqlEngine {
     await this.send({ kind: 'transaction', statements });
   }
 
+  async setAside(name: string): Promise<void> {
+    await this.send({ kind: 'setAside', name });
+  }
+
   private send(call: WorkerCall): Promise<SqlTable | undefined> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
@@ -72,6 +76,7 @@ class WorkerEngine implements SqlEngine {
 
 function toError(failure: WorkerFailure): Error {
   if (failure.inUse) return new DatabaseInUseError();
+  if (failure.damaged) return new DamagedDatabaseError(failure.message);
   const error = new Error(failure.message);
   error.name = failure.name;
   return error;
@@ -105,6 +110,22 @@ export async function openWebDatabase(name: string, patience: WebOpenPatience = 
   } catch (error) {
     release();
     throw error;
+  }
+}
+
+/**
+ * Moves a damaged database's files aside (into the origin's "damaged/"
+ * folder), so that the next opening creates it anew; under the same lock as
+ * an opening, in a worker of its own.
+ */
+export async function setAsideWebDatabase(name: string, patience: WebOpenPatience = PATIENCE): Promise<void> {
+  const release = await takeDatabaseLock(name, patience.lockWaitMs);
+  const worker = new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module' });
+  try {
+    await new WorkerEngine(worker).setAside(name);
+  } finally {
+    worker.terminate();
+    release();
   }
 }
 

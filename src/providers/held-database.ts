@@ -8,6 +8,19 @@ export class NoDatabaseError extends Error {
   }
 }
 
+/** The phone's database refused to write (its storage full, for one): nothing of the write took effect. */
+export class StoreWriteError extends Error {
+  constructor(cause: unknown) {
+    super(`The local database could not write: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StoreWriteError';
+  }
+}
+
+/** A failure of the phone's own store (none open, or a refused write), not of the back office or the network. */
+export function isLocalStoreFailure(error: unknown): boolean {
+  return error instanceof NoDatabaseError || error instanceof StoreWriteError;
+}
+
 /** The database handle a table service was given: the first one, kept for the whole run. */
 export class HeldDatabase {
   private database: SqlDatabase | undefined;

@@ -33,8 +33,12 @@ export class ObjectService {
   }
 
   async getListView(type: string, view: string, filter = '', page = '0', pageSize = '100', orderBy = ''): Promise<Row[]> {
-    const path = '/webapi/list/' + type + '/' + view + listQuery(filter, page, pageSize, orderBy);
-    return asRows(await this.api.getRequest(path));
+    return asRows(await this.getListViewAnswer(type, view, filter, page, pageSize, orderBy));
+  }
+
+  /** The list of a view as the back office answered it, unchecked: for callers that judge its shape themselves. */
+  getListViewAnswer(type: string, view: string, filter = '', page = '0', pageSize = '100', orderBy = ''): Promise<unknown> {
+    return this.api.getRequest('/webapi/list/' + type + '/' + view + listQuery(filter, page, pageSize, orderBy));
   }
 
   async getObjectById(type: string, id: string | number): Promise<unknown> {

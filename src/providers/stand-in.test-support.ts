@@ -40,7 +40,7 @@ export async function startStandIn(options: { servicePassword?: string } = {}) {
       await admin('DELETE', 'calls');
     },
     /** Every request under the path (after the server root) fails as described. */
-    fault(path: string, how: { status?: number; body?: unknown; drop?: boolean; notJson?: boolean }) {
+    fault(path: string, how: { status?: number; body?: unknown; drop?: boolean; notJson?: boolean; delayMs?: number }) {
       return admin('PUT', 'faults', { path: new URL(backoffice.baseUrl).pathname + path, ...how });
     },
   };

@@ -7,6 +7,9 @@ import type { SqlDatabase } from '../platform/database';
 import { openMemoryDatabase } from '../platform/sqlite-memory';
 import { HttpFailure, type RequestLimits } from './api.service';
 import { codeFilter, Processes, readView, receiveInvitationRecord, Views } from './backoffice-catalogue';
+import { StoreWriteError } from './held-database';
+import { IncompleteListError, type PageLimits } from './invitation-pages';
+import { UnreadableAnswerError } from './invitation-rows';
 import { backofficeClient, startStandIn, type StandIn } from './stand-in.test-support';
 import {
   DELETE_DOWNLOADED_TICKETS,
@@ -176,15 +179,15 @@ describe('download', () => {
     ]);
   });
 
-  it('an answer of more rows than the page size stores the first page size of them', async () => {
+  it('a page of more rows than asked for is no page: the download fails and the table stays as it was', async () => {
     const { client, db, tickets } = await setUp();
+    await tickets.descargarTickets();
+    const before = await codesIn(db);
     const held = await lookUp(client, DEMO_CODES.instagramHeld[0]);
     const flood = Array.from({ length: 250 }, (_, i) => ({ ...held, Id: 10_000 + i, Identificador: `FLOOD-${i}` }));
     await standIn.fault('/webapi/list', { status: 200, body: flood });
-    await expect(tickets.descargarTickets()).resolves.toHaveLength(100);
-    expect(await db.query('select count(*) as n, min(Id) as first, max(Id) as last from tickets')).toEqual([
-      { n: 100, first: 10_000, last: 10_099 },
-    ]);
+    await expect(tickets.descargarTickets()).rejects.toThrow(UnreadableAnswerError);
+    expect(await codesIn(db)).toEqual(before);
   });
 
   it('an answer above the byte limit fails the download and leaves the table as it was', async () => {
@@ -204,6 +207,74 @@ describe('download', () => {
     vi.spyOn(client.store, 'get').mockRejectedValue(new Error('store locked'));
     await expect(tickets.descargarTickets()).rejects.toThrow('store locked');
     expect(await codesIn(db)).toEqual(HELD_BY_DEMO_GUESTS);
+  });
+});
+
+describe('download of answers the app cannot trust', () => {
+  const heldRow = async (client: ReturnType<typeof backofficeClient>) => lookUp(client, DEMO_CODES.instagramHeld[0]);
+  const withoutField = (row: Ticket, field: string) => Object.fromEntries(Object.entries(row).filter(([name]) => name !== field));
+
+  it.each<[string, (row: Ticket) => { status?: number; body?: unknown; notJson?: boolean }]>([
+    ['an empty object', () => ({ status: 200, body: {} })],
+    ['an empty body', () => ({ status: 200, notJson: true, body: '' })],
+    ['a list of nulls', () => ({ status: 200, body: [null, null] })],
+    ['a message', () => ({ status: 200, body: { Message: 'Error interno' } })],
+    ['rows without their fields', () => ({ status: 200, body: [{ Id: 1 }, { Id: 2 }] })],
+    ['a row without its time limit', (row) => ({ status: 200, body: [row, withoutField({ ...row, Id: 90_001 }, 'FechaTope')] })],
+  ])('%s fails the download and leaves the table as it was', async (_, answer) => {
+    const { client, db, tickets } = await setUp();
+    await tickets.descargarTickets();
+    const before = await codesIn(db);
+    await standIn.fault('/webapi/list', answer(await heldRow(client)));
+    await expect(tickets.descargarTickets()).rejects.toThrow(UnreadableAnswerError);
+    expect(await codesIn(db)).toEqual(before);
+  });
+
+  it('reads page after page until one is short: a guest with 230 more invitations gets every one of them', async () => {
+    const { client, db, tickets } = await setUp();
+    for (let i = 0; i < 230; i++) {
+      const { invitation } = (await standIn.admin('POST', 'issue', { event: 1, type: 1, staff: 1 })) as { invitation: Ticket };
+      const record = receiveInvitationRecord({ code: String(invitation.Identificador), instagram: account(DEMO_INSTAGRAM_TOKEN) });
+      expect(await client.objects.execProcess(Processes.receiveInvitation, record)).toMatchObject({ Success: expect.anything() });
+    }
+    const pages = vi.spyOn(client.objects, 'getListViewAnswer');
+    const downloaded = await tickets.descargarTickets();
+    expect(pages.mock.calls.map((call) => call[3])).toEqual(['0', '1', '2']);
+    expect(downloaded).toHaveLength(230 + HELD_BY_DEMO_GUESTS.length);
+    expect(new Set(downloaded.map((ticket) => ticket.Id)).size).toBe(downloaded.length);
+    expect(await db.query('select count(*) as n from tickets')).toEqual([{ n: downloaded.length }]);
+  });
+
+  it.each<[string, PageLimits, (row: Ticket) => { status?: number; body?: unknown; delayMs?: number }]>([
+    [
+      'pages full up to the last one allowed are no complete set',
+      { maxPages: 2, timeLimitMs: 15_000 },
+      (row) => ({ status: 200, body: Array.from({ length: 100 }, (_, i) => ({ ...row, Id: 20_000 + i, Identificador: `FULL-${i}` })) }),
+    ],
+    ['pages past the time limit of the whole download', { maxPages: 20, timeLimitMs: 300 }, () => ({ delayMs: 2000 })],
+  ])('%s: the download fails and the table stays as it was', async (_, limits, answer) => {
+    const { client, db } = await setUp();
+    const tickets = new TicketsService(client.objects, client.users, limits);
+    tickets.setDatabase(db);
+    await tickets.descargarTickets();
+    const before = await codesIn(db);
+    await standIn.fault('/webapi/list', answer(await heldRow(client)));
+    await expect(tickets.descargarTickets()).rejects.toThrow(IncompleteListError);
+    expect(await codesIn(db)).toEqual(before);
+  });
+
+  it('a phone whose database is full says that it could not store them, and the table stays as it was', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { client, db, tickets } = await setUp();
+    await tickets.descargarTickets();
+    const before = await codesIn(db);
+    const [{ pages }] = await db.query('select page_count as pages from pragma_page_count()');
+    await db.execute(`PRAGMA max_page_count = ${Number(pages)}`);
+    const row = await heldRow(client);
+    const more = Array.from({ length: 60 }, (_, i) => ({ ...row, Id: 30_000 + i, ImagenURL: 'x'.repeat(1500) }));
+    await standIn.fault('/webapi/list', { status: 200, body: more });
+    await expect(tickets.descargarTickets()).rejects.toThrow(StoreWriteError);
+    expect(await codesIn(db)).toEqual(before);
   });
 });
 

@@ -86,21 +86,39 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('creating the tables', () => {
-  it('a fresh database gets the 24 columns in order; a later start logs two ALTER failures and changes nothing', async () => {
+  const columns = async (db: SqlDatabase) => (await db.query('pragma table_info(tickets)')).map((c) => c.name);
+
+  it('a fresh database gets the 24 columns in order; a later start logs no error and changes nothing', async () => {
     const { tickets, db } = await readyService();
     expect(console.log).toHaveBeenCalledWith('Tabla Tickets creada');
     expect(console.error).not.toHaveBeenCalled();
-    const columns = async () => (await db.query('pragma table_info(tickets)')).map((c) => c.name);
-    expect(await columns()).toEqual([...TICKET_FIELDS]);
+    expect(await columns(db)).toEqual([...TICKET_FIELDS]);
 
     await tickets.insertTicket(ticket());
     const restarted = ticketsService();
     restarted.setDatabase(db);
     await restarted.createTableTickets();
-    expect(console.error).toHaveBeenCalledTimes(2);
-    expect(String(vi.mocked(console.error).mock.calls[0][0])).toMatch(/duplicate column/);
-    expect(await columns()).toEqual([...TICKET_FIELDS]);
+    expect(console.error).not.toHaveBeenCalled();
+    expect(await columns(db)).toEqual([...TICKET_FIELDS]);
     expect(await restarted.getTickets()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the first version (22 columns)', 22],
+    ['a version with the type group only (23 columns)', 23],
+  ])('a table of %s gets the columns it lacks and keeps its rows', async (_, kept) => {
+    const db = await openMemoryDatabase();
+    const older = TICKET_FIELDS.slice(0, kept);
+    await db.execute(`create table tickets(${older.join(', ')})`);
+    await db.execute(`insert into tickets (Id, FechaTope) values (7, '2999-01-01 00:00:00')`);
+    const tickets = ticketsService();
+    tickets.setDatabase(db);
+    await tickets.createTableTickets();
+    expect(console.error).not.toHaveBeenCalled();
+    expect(await columns(db)).toEqual([...TICKET_FIELDS]);
+    expect(await db.query('select Id, IdInvitacionTipoGrupo, EmpleadoAsignado from tickets')).toEqual([
+      { Id: 7, IdInvitacionTipoGrupo: null, EmpleadoAsignado: null },
+    ]);
   });
 
   it('a failed CREATE is logged and the ALTER statements are not issued', async () => {

@@ -1,18 +1,21 @@
+import { settings } from '../app/settings';
 import { emptySocialAccount, type SocialAccount } from '../models/social-account';
 import { TICKET_FIELDS, type Ticket } from '../models/ticket';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/database';
-import { codeKey, identifierFilter, readView, tokenFilter, Views } from './backoffice-catalogue';
-import { HeldDatabase, issueUnreported } from './held-database';
+import { codeKey, identifierFilter, tokenFilter, Views } from './backoffice-catalogue';
+import { HeldDatabase, issueUnreported, StoreWriteError } from './held-database';
+import { readEveryInvitation, type PageLimits } from './invitation-pages';
+import { readInvitations } from './invitation-rows';
 import type { ObjectService } from './object.service';
 import type { UsersService } from './users.service';
 
 export const CREATE_TICKETS_TABLE =
   'create table if not exists tickets(Id INTEGER,IdEvento INTEGER, IdInvitacionTipo INTEGER,InvitacionTipo VARCHAR(2000),ImagenURL VARCHAR(2000),Identificador VARCHAR(2000),IdEmpleadoAsignado INTEGER,NombreEvento VARCHAR(2000),ImagenEvento VARCHAR(2000),IdInvitacionEstado INTEGER,Estado VARCHAR(2000),ColorEstado VARCHAR(2000),Empresa VARCHAR(2000),Direccion VARCHAR(2000),FechaEvento VARCHAR(2000),HoraEvento VARCHAR(2000),HoraFinEvento VARCHAR(2000),HoraTope VARCHAR(2000), Fecha VARCHAR(100), TokenGoogle VARCHAR(1000), TokenInstagram VARCHAR(1000), FechaTope VARCHAR(100))';
 
-/** Columns added after the table's first version; on every later start they exist and the statements fail. */
-export const ADD_TICKET_COLUMNS = [
-  'ALTER TABLE tickets ADD COLUMN IdInvitacionTipoGrupo INTEGER',
-  'ALTER TABLE tickets ADD COLUMN EmpleadoAsignado VARCHAR(2000)',
+/** Columns added after the table's first version, each added only to a table that lacks it. */
+export const ADDED_TICKET_COLUMNS = [
+  { name: 'IdInvitacionTipoGrupo', sql: 'ALTER TABLE tickets ADD COLUMN IdInvitacionTipoGrupo INTEGER' },
+  { name: 'EmpleadoAsignado', sql: 'ALTER TABLE tickets ADD COLUMN EmpleadoAsignado VARCHAR(2000)' },
 ] as const;
 
 /**
@@ -76,6 +79,22 @@ const TICKET_ORDER = 'order by Fecha desc, HoraEvento desc, HoraTope';
  */
 export function storedText(value: unknown): string {
   return String(value);
+}
+
+/**
+ * The statements that add the columns the table lacks: none on every start after the first,
+ * so a normal start logs no failure. A table whose columns cannot be read gets them all,
+ * and the statements' failures are logged.
+ */
+async function missingColumns(database: SqlDatabase): Promise<string[]> {
+  let present: Set<unknown>;
+  try {
+    present = new Set((await database.query('PRAGMA table_info(tickets)')).map((column) => column.name));
+  } catch (error) {
+    console.error(error);
+    present = new Set();
+  }
+  return ADDED_TICKET_COLUMNS.filter((column) => !present.has(column.name)).map((column) => column.sql);
 }
 
 /** A value bound as it comes; one without a value binds SQL NULL. */
@@ -157,6 +176,14 @@ function equals(column: CriterionColumn, value: unknown): TicketCondition {
   return { column, operator: '=', value: boundValue(value) };
 }
 
+/**
+ * A guest's invitations are read whole, up to 2000 of them; the whole
+ * download gets three times the time limit of one request: enough for a few
+ * pages on a slow network, not so much that an answer trickling in page by
+ * page holds the guest's spinner for minutes.
+ */
+export const DOWNLOAD_LIMITS: PageLimits = { maxPages: 20, timeLimitMs: 3 * settings.requestTimeoutMs };
+
 /** Raised by the refresh when the back office no longer lists the ticket. */
 export class InvitationNotFoundError extends Error {
   constructor(readonly identificador: unknown) {
@@ -176,6 +203,7 @@ export class TicketsService {
   constructor(
     private readonly objects: ObjectService,
     private readonly users: UsersService,
+    private readonly downloadLimits: PageLimits = DOWNLOAD_LIMITS,
   ) {}
 
   setDatabase(database: SqlDatabase): void {
@@ -192,9 +220,8 @@ export class TicketsService {
       return;
     }
     console.log('Tabla Tickets creada');
-    await Promise.all(
-      [...ADD_TICKET_COLUMNS, ...MARK_STORED_TOKENS, CREATE_CODE_INDEX].map((sql) => issueUnreported(() => database.execute(sql))),
-    );
+    const missing = await missingColumns(database);
+    await Promise.all([...missing, ...MARK_STORED_TOKENS, CREATE_CODE_INDEX].map((sql) => issueUnreported(() => database.execute(sql))));
   }
 
   /** Issues the insert; completes when it has run. A failure is only logged. */
@@ -236,13 +263,15 @@ export class TicketsService {
 
   /**
    * Replaces the downloaded rows by the invitations issued to the stored
-   * accounts; completes with them, in the order received. Each invitation is
-   * stored once: the back office's row replaces any row with its `Id`, one
-   * stored by a redemption included. The delete and the inserts run as one
-   * transaction, so that an interrupted download leaves the old rows; later
-   * statements still run after it. Fails when a stored account cannot be read
-   * or the list request fails; nothing is changed then. An account no longer
-   * stored (signed out) is no longer held either: its token is not sent again.
+   * accounts, every page of them; completes with them, in the order received,
+   * once they are stored. Each invitation is stored once: the back office's
+   * row replaces any row with its `Id`, one stored by a redemption included.
+   * The delete and the inserts run as one transaction, so that an interrupted
+   * download leaves the old rows. Fails when a stored account cannot be read,
+   * when the invitations cannot be read whole and well-formed, or (with
+   * `StoreWriteError`) when the phone cannot write them; nothing is changed
+   * then. An account no longer stored (signed out) is no longer held either:
+   * its token is not sent again.
    */
   async descargarTickets(): Promise<Ticket[]> {
     const database = this.database.get();
@@ -250,8 +279,12 @@ export class TicketsService {
     this.userGoogleZimo = (await this.users.getUserGoogle()) ?? emptySocialAccount();
 
     const filter = tokenFilter(this.userInstagramZimo.token, this.userGoogleZimo.token);
-    const tickets: Ticket[] = await readView(this.objects, Views.invitations, filter);
-    void issueUnreported(() => database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.flatMap(replaceTicketStatements)]));
+    const tickets = await readEveryInvitation(this.objects, Views.invitations, filter, this.downloadLimits);
+    try {
+      await database.transaction([{ sql: DELETE_DOWNLOADED_TICKETS }, ...tickets.flatMap(replaceTicketStatements)]);
+    } catch (error) {
+      throw new StoreWriteError(error);
+    }
     return tickets;
   }
 
@@ -262,7 +295,7 @@ export class TicketsService {
    */
   async actualizarTicket(ticket: Ticket): Promise<Ticket> {
     const database = this.database.get();
-    const [row] = await readView(this.objects, Views.ticketRefresh, identifierFilter(ticket.Identificador));
+    const [row] = await readInvitations(this.objects, Views.ticketRefresh, identifierFilter(ticket.Identificador));
     if (!row) throw new InvitationNotFoundError(ticket.Identificador);
     void issueUnreported(() =>
       database.execute(

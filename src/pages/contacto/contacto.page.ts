@@ -1,10 +1,14 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { addIcons } from 'ionicons';
+import { chevronForward, locationOutline } from 'ionicons/icons';
 import { registerBackToHome } from '../../app/back-to-home';
 import { menuToolbar } from '../../app/menu-toolbar';
 import { PageElement } from '../../app/page-element';
 import { services } from '../../app/services';
 import './contacto.page.css';
+
+addIcons({ 'location-outline': locationOutline, 'chevron-forward': chevronForward });
 
 /** Google Maps' search page for an address, the address given as the `q` query value. */
 export function mapSearchUrl(address: string): string {
@@ -34,14 +38,18 @@ export class ContactoPage extends PageElement {
         <div class="banner"><img src="assets/imgs/logo.png" alt="" /></div>
         <ion-list lines="full">
           ${this.renderField('Nombre', venueName)} ${this.renderField('Email', venueEmail)}
-          <div class="location" @click=${() => this.Ubicacion()}>${this.renderField('Ubicacion', venueAddress)}</div>
+          <div class="location" @click=${() => this.Ubicacion()}>${this.renderField('Ubicacion', venueAddress, true)}</div>
         </ion-list>
       </ion-content>`;
   }
 
-  /** A disabled, read-only field; a disabled field gets no taps, so the location row takes them around it. */
-  private renderField(label: string, value: string) {
-    return html`<ion-item>
+  /**
+   * A disabled, read-only field; a disabled field gets no taps, so the location row takes them around it.
+   * The row that opens the map says so with a pin and a chevron.
+   */
+  private renderField(label: string, value: string, opensMap = false) {
+    return html`<ion-item .detail=${opensMap} detail-icon="chevron-forward">
+      ${opensMap ? html`<ion-icon slot="start" name="location-outline" aria-hidden="true"></ion-icon>` : nothing}
       <ion-input label=${label} label-placement="floating" placeholder="" .value=${value} disabled readonly></ion-input>
     </ion-item>`;
   }

@@ -4,8 +4,11 @@ import { makeTicket, offlineTicketStore } from '../../models/ticket.test-support
 import { TicketCriterion } from '../../providers/tickets.service';
 import type { FeedSource } from './home-feed';
 import { SERVER_UNREACHABLE_TOAST } from '../../platform/messages';
+import { NoDatabaseError, StoreWriteError } from '../../providers/held-database';
+import { UnreadableAnswerError } from '../../providers/invitation-rows';
 import {
   enterHomeScreen,
+  TICKETS_NOT_STORED_TOAST,
   getEvents,
   getEventsList,
   refreshHomeTab,
@@ -84,15 +87,20 @@ describe('pull-to-refresh', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('completes after a failed download without reloading, keeping the views, and tells the guest', async () => {
-    const tickets = refreshable(() => Promise.reject(new Error('list request failed')));
+  it.each<[string, Error, string]>([
+    ['the list request failed', new Error('list request failed'), SERVER_UNREACHABLE_TOAST],
+    ['the answer was unreadable', new UnreadableAnswerError('the answer is no list'), SERVER_UNREACHABLE_TOAST],
+    ['the phone could not write', new StoreWriteError(new Error('SQLITE_FULL')), TICKETS_NOT_STORED_TOAST],
+    ['the phone has no database open', new NoDatabaseError(), TICKETS_NOT_STORED_TOAST],
+  ])('completes after a failed download (%s) without reloading, keeping the views, and tells the guest', async (_, failure, toast) => {
+    const tickets = refreshable(() => Promise.reject(failure));
     const state = { ...newScreen(), eventsList: [ticket({})] };
     const toasts: string[] = [];
     await refreshHomeTab('lists', state, tickets, { toast: async (text) => void toasts.push(text) });
     expect(tickets.calls).toEqual(['download']);
     expect(state.eventsList).toHaveLength(1);
-    expect(console.error).toHaveBeenCalledWith(new Error('list request failed'));
-    expect(toasts).toEqual([SERVER_UNREACHABLE_TOAST]);
+    expect(console.error).toHaveBeenCalledWith(failure);
+    expect(toasts).toEqual([toast]);
   });
 });
 

@@ -1,10 +1,15 @@
 import type { Ticket } from '../../models/ticket';
 import { SERVER_UNREACHABLE_TOAST, type Messages } from '../../platform/messages';
 import type { ApiService } from '../../providers/api.service';
+import { isLocalStoreFailure } from '../../providers/held-database';
 import { TicketCriterion, type TicketsService } from '../../providers/tickets.service';
 import type { UsersService } from '../../providers/users.service';
 import type { Redemption } from '../redemption';
 import { loadFeedPage, type FeedSource, type FeedState } from './home-feed';
+
+/** The download reached the back office, but the phone could not keep what came: its store is full or not open. */
+export const TICKETS_NOT_STORED_TOAST =
+  'No se han podido guardar las invitaciones en este teléfono. Comprueba que queda espacio libre e inténtalo de nuevo.';
 
 /** The home screen's views: "popular" (Noticias), "for_you" (Mis Eventos), "lists" (Mis Listas). */
 export type HomeTab = 'popular' | 'for_you' | 'lists';
@@ -52,7 +57,8 @@ export function getEventsList(state: HomeListsState, tickets: EventQueries): Pro
  * tickets are downloaded and that view's list is read again; Noticias reloads
  * nothing. Completes once the reload has been started, not when it answers. A
  * failed download is logged, leaves the views as they were, and tells the
- * guest, who started it, that the server could not be reached.
+ * guest, who started it, that the server could not be reached, or that the
+ * phone could not keep the invitations when that is what failed.
  */
 export async function refreshHomeTab(
   tab: HomeTab,
@@ -65,7 +71,7 @@ export async function refreshHomeTab(
     await tickets.descargarTickets();
   } catch (error) {
     logFailure(error);
-    void messages.toast(SERVER_UNREACHABLE_TOAST);
+    void messages.toast(isLocalStoreFailure(error) ? TICKETS_NOT_STORED_TOAST : SERVER_UNREACHABLE_TOAST);
     return;
   }
   void (tab === 'for_you' ? getEvents(state, tickets) : getEventsList(state, tickets));

@@ -108,7 +108,7 @@ export class HomePage extends PageElement implements HomeScreenState {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => void this.doRefresh(refresher))} ${this.renderView()}
+        ${pullToRefresh((refresher) => this.doRefresh(refresher))} ${this.renderView()}
         <ion-infinite-scroll @ionInfinite=${(e: Event) => this.doInfinite(e.target as HTMLIonInfiniteScrollElement)}>
           <ion-infinite-scroll-content></ion-infinite-scroll-content>
         </ion-infinite-scroll>

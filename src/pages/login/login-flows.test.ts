@@ -289,7 +289,7 @@ describe('entering the login screen', () => {
   }
 
   it('switches off the menu swipe, signs in, asks the questionnaire and stores its answers', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const answers = { sexo: '2', anoNum: '1990' };
     const { deps, store, calls } = enterDeps({ answers });
     const state = freshState();
@@ -297,6 +297,9 @@ describe('entering the login screen', () => {
     expect(calls).toEqual(['swipe false', 'session nacapp Noche#24 http://127.0.0.1:8080/TEVRAN', 'questionnaire']);
     expect(await store.get('informationUserZimo')).toEqual(answers);
     await expect(state.session).resolves.toBe(token);
+    // The log tells that the guest answered, not what.
+    expect(logged).toHaveBeenCalledWith('Questionnaire answered');
+    expect(JSON.stringify(logged.mock.calls)).not.toMatch(/1990/);
   });
 
   it('opens no questionnaire when answers are stored', async () => {

@@ -63,7 +63,8 @@ export async function enterLogin(state: LoginState, deps: EnterDeps): Promise<vo
   const stored = await deps.store.get<UserInformation>(StorageKeys.informationUser);
   if (stored !== undefined && stored !== null) return;
   const answers = await deps.openQuestionnaire();
-  console.log(answers);
+  // That the guest answered, never what: the answers are personal data.
+  console.log(answers === undefined ? 'Questionnaire closed without answers' : 'Questionnaire answered');
   // Closed without answers: nothing to keep, and the questionnaire opens again next time.
   if (answers !== undefined) issueStoreWrite(deps.store.set(StorageKeys.informationUser, answers));
 }

@@ -146,14 +146,14 @@ describe('the state check', () => {
     expect(app.recorder.said).toEqual([`Info! ${TicketTexts.exchangedAtTheDoor}`, 'pop']);
   });
 
-  it('records an expiry too, and stays when the alert is closed without OK', async () => {
+  it('records an expiry with its own message, and stays when the alert is closed without OK', async () => {
     const app = await testApp(backoffice);
     const ticket = await heldTicket(app);
     await backoffice.admin('POST', `expire/${ticket.Identificador}`);
     app.recorder.answers.push(false);
     await app.open({ ticket }).enter();
     expect(await localState(app, ticket)).toBe(5);
-    expect(app.recorder.said).toEqual([`Info! ${TicketTexts.exchangedAtTheDoor}`]);
+    expect(app.recorder.said).toEqual([`Info! ${TicketTexts.expired}`]);
   });
 
   it('changes nothing while the back office has not closed the ticket', async () => {
@@ -172,14 +172,32 @@ describe('the state check', () => {
     expect(app.recorder.said).toEqual([`alert ${TicketTexts.notAvailable}`, 'pop']);
   });
 
-  it('only logs a failed request', async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a failed request', { status: 503 }],
+    ['an empty object', { body: {} }],
+    ['an empty body', { emptyBody: true }],
+    ['a list of null', { body: [null] }],
+    ['rows without their fields', { body: [{ Id: 1 }] }],
+  ])('only logs %s: the ticket stays as it is', async (_, fault) => {
     const log = quiet();
     const app = await testApp(backoffice);
     const ticket = await heldTicket(app);
-    await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list/Evento/Invitaciones_RRPP', status: 503 });
+    await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list/Evento/Invitaciones_RRPP', ...fault });
     await app.open({ ticket }).enter();
     expect(app.recorder.said).toEqual([]);
+    expect(await localState(app, ticket)).toBe(1);
     expect(log).toHaveBeenCalled();
+  });
+
+  it("judges the ticket by its own row, not by another invitation's that shares its code", async () => {
+    const app = await testApp(backoffice);
+    const ticket = await heldTicket(app);
+    const rejected = { ...ticket, Id: Number(ticket.Id) + 50_000, IdInvitacionEstado: 6 };
+    const own = { ...ticket, IdInvitacionEstado: 2 };
+    await backoffice.admin('PUT', 'faults', { path: '/TEVRAN/webapi/list/Evento/Invitaciones_RRPP', body: [rejected, own] });
+    await app.open({ ticket }).enter();
+    expect(app.recorder.said).toEqual([]);
+    expect(await localState(app, ticket)).toBe(1);
   });
 });
 

@@ -8,10 +8,10 @@ import {
   codeFilter,
   deleteInvitationRecord,
   Processes,
-  readView,
   receiveInvitationRecordWithoutVersion,
   Views,
 } from '../../providers/backoffice-catalogue';
+import { readInvitations } from '../../providers/invitation-rows';
 import type { ApiService } from '../../providers/api.service';
 import type { ObjectService } from '../../providers/object.service';
 import type { TicketsService } from '../../providers/tickets.service';
@@ -30,9 +30,9 @@ import {
   storeTicket,
   withLoading,
 } from '../redemption';
-import { acceptedMeanwhile, rejectedMeanwhile, settle } from '../redemption-outcome';
+import { acceptedMeanwhile, rejectedMeanwhile, sameInvitation, settle } from '../redemption-outcome';
 import type { TicketDialogs } from './ticket-dialogs';
-import { codeOf, isRejected, linkCode, needsStateCheck } from './ticket-state';
+import { codeOf, isExpired, isRejected, linkCode, needsStateCheck } from './ticket-state';
 
 /** The texts the ticket screen shows. */
 export const TicketTexts = {
@@ -48,11 +48,13 @@ export const TicketTexts = {
   signInFirst: 'Debe iniciar sesión con Instagram o Google para recibir invitaciones',
   duplicate: 'No puede recibir dos invitaciones del mismo tipo para un evento.',
   /** The rejection's alert when the back office gave no message to show. */
-  rejectionRefusedWithoutMessage: 'No se ha podido rechazar la invitación. Inténtelo de nuevo más tarde.',
+  rejectionRefusedWithoutMessage: 'No se ha podido rechazar la invitación. Inténtalo de nuevo más tarde.',
   /** The rejection's answer was lost and the back office does not show it rejected. */
-  rejectionUnconfirmed: 'No se ha podido confirmar el rechazo de la invitación. Compruebe la conexión e inténtelo de nuevo.',
+  rejectionUnconfirmed: 'No se ha podido confirmar el rechazo de la invitación. Comprueba la conexión e inténtalo de nuevo.',
   /** The state check found the ticket rejected on the back office. */
   rejected: 'Esta invitación ha sido rechazada y ya no es válida.',
+  /** The state check found the ticket expired by the venue. */
+  expired: 'Esta invitación ha caducado.',
   /** A link whose code finds no invitation. */
   noInvitation: 'No hay ninguna invitación con este código.',
 } as const;
@@ -186,12 +188,14 @@ export class TicketScreen {
     await this.session;
     let rows: Ticket[];
     try {
-      rows = await readView(this.services.objects, Views.invitationState, codeFilter(codeOf(ticket)));
+      rows = await readInvitations(this.services.objects, Views.invitationState, codeFilter(codeOf(ticket)));
     } catch (error) {
+      // An unreadable answer is no answer: the ticket stays as it is.
       logFailure(error);
       return;
     }
-    const [row] = rows;
+    // Two invitations may share a code once hyphens are left out: only this ticket's own row speaks for it.
+    const row = rows.find((candidate) => sameInvitation(candidate, ticket));
     if (!row) {
       void this.presentAlert(TicketTexts.notAvailable);
       this.services.nav.pop().catch(logFailure);
@@ -205,7 +209,7 @@ export class TicketScreen {
       return;
     }
     void this.services.tickets.updateTicket(row);
-    await this.presentAlertConfirm(TicketTexts.info, TicketTexts.exchangedAtTheDoor);
+    await this.presentAlertConfirm(TicketTexts.info, isExpired(row) ? TicketTexts.expired : TicketTexts.exchangedAtTheDoor);
   }
 
   /** The home icon: the product list becomes the root. */

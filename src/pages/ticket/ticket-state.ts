@@ -6,6 +6,8 @@ const CLOSED_AT_THE_DOOR = [3, 4, 5];
 const REJECTED = 6;
 /** States shown as "Canjeado". */
 const EXCHANGED = [3, 4];
+/** Expired (5) by the venue: closed, but never exchanged. */
+const EXPIRED = 5;
 
 /** The ticket's state as a number (a numeric text counts as its number); undefined when it holds none. */
 export function stateNumber(ticket: Ticket): number | undefined {
@@ -31,6 +33,17 @@ export function isExchanged(ticket: Ticket): boolean {
 /** Closed by the door: exchanged or expired. */
 export function isClosedAtTheDoor(ticket: Ticket): boolean {
   return isOneOf(ticket, CLOSED_AT_THE_DOOR);
+}
+
+/** Expired by the venue: shown as "Caducado", not as exchanged. */
+export function isExpired(ticket: Ticket): boolean {
+  return stateNumber(ticket) === EXPIRED;
+}
+
+/** The mark over a closed ticket's QR code and on its product row; none while it is valid. */
+export function closedMark(ticket: Ticket): 'Canjeado' | 'Caducado' | undefined {
+  if (isExchanged(ticket)) return 'Canjeado';
+  return isExpired(ticket) ? 'Caducado' : undefined;
 }
 
 export function isRejected(ticket: Ticket): boolean {

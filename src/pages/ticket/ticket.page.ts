@@ -15,7 +15,7 @@ import { platformScreenBrightness } from '../../platform/screen-brightness';
 import { eventActions } from '../event-actions';
 import { IonicTicketDialogs } from './ticket-dialogs';
 import { TicketScreen } from './ticket-screen';
-import { codeOf, isExchanged } from './ticket-state';
+import { closedMark, codeOf, isExchanged } from './ticket-state';
 import './ticket.page.css';
 
 addIcons({ home, trash });
@@ -113,8 +113,7 @@ export class TicketPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => void this.doRefresh(refresher))}
-        ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting()}
+        ${pullToRefresh((refresher) => this.doRefresh(refresher))} ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting()}
       </ion-content>
       ${this.fullScreen && screen.generated ? this.renderFullScreen(screen) : nothing}`;
   }
@@ -134,18 +133,19 @@ export class TicketPage extends PageElement {
   private renderTicket(screen: TicketScreen) {
     const ticket = screen.ticket;
     const exchanged = isExchanged(ticket);
+    const mark = closedMark(ticket);
     const code = codeOf(ticket);
     return html`<img class="banner" src="assets/imgs/ticket.png" alt="" draggable="false" />
-      <section class="door ${exchanged ? 'is-exchanged' : ''}" aria-label="Código QR">
+      <section class="door ${mark ? 'is-exchanged' : ''}" aria-label="Código QR">
         <p class="qr-caption">Código QR</p>
         <button
           type="button"
           class="qr-box"
-          aria-label=${exchanged ? 'Código QR canjeado: ampliar' : 'Ampliar el código QR'}
+          aria-label=${mark ? `Código QR ${mark.toLowerCase()}: ampliar` : 'Ampliar el código QR'}
           @click=${() => (this.fullScreen = true)}
         >
           <img class="qr" src=${ifDefined(screen.generated || undefined)} alt=${`Código QR de ${code}`} draggable="false" />
-          ${exchanged ? html`<span class="row exchanged">Canjeado</span>` : nothing}
+          ${mark ? html`<span class="row exchanged">${mark}</span>` : nothing}
         </button>
         <p class="code" aria-label=${`Identificador ${code}`}>${code}</p>
         <p class="notice">La empresa se reserva el derecho de anulación.</p>
@@ -198,9 +198,9 @@ export class TicketPage extends PageElement {
 
   /** The QR code alone on white, as large as the screen allows; a tap closes it. */
   private renderFullScreen(screen: TicketScreen) {
-    const exchanged = isExchanged(screen.ticket);
+    const mark = closedMark(screen.ticket);
     return html`<div
-      class="qr-full-screen ${exchanged ? 'is-exchanged' : ''}"
+      class="qr-full-screen ${mark ? 'is-exchanged' : ''}"
       role="dialog"
       aria-modal="true"
       aria-label="Código QR a pantalla completa"
@@ -208,7 +208,7 @@ export class TicketPage extends PageElement {
     >
       <button type="button" class="qr-close" aria-label="Cerrar el código QR">
         <img src=${screen.generated} alt=${`Código QR de ${codeOf(screen.ticket)}`} draggable="false" />
-        ${exchanged ? html`<span class="exchanged">Canjeado</span>` : nothing}
+        ${mark ? html`<span class="exchanged">${mark}</span>` : nothing}
       </button>
       <p class="code">${codeOf(screen.ticket)}</p>
     </div>`;

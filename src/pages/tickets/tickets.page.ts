@@ -7,7 +7,7 @@ import { PageElement } from '../../app/page-element';
 import { services } from '../../app/services';
 import type { Ticket } from '../../models/ticket';
 import { Redemption, redemptionDeps } from '../redemption';
-import { isExchanged } from '../ticket/ticket-state';
+import { closedMark } from '../ticket/ticket-state';
 import { redemptionFab } from '../redemption-fab';
 import './tickets.page.css';
 
@@ -96,7 +96,7 @@ export class TicketsPage extends PageElement {
       </ion-list>`;
     }
     if (this.tickets.length === 0) {
-      return html`<p class="empty-hint">Aún no tienes productos: pulsa el botón para leer un QR o escribir un código</p>`;
+      return html`<p class="empty-hint">Aún no tienes productos: pulsa el botón para leer un QR o escribir un código.</p>`;
     }
     // Only the entries on screen (and a screenful either side) are built: a thousand held
     // tickets cost what a dozen do, and every one of them is reached by scrolling.
@@ -106,17 +106,17 @@ export class TicketsPage extends PageElement {
   }
 
   private renderTicket(ticket: Ticket) {
-    const exchanged = isExchanged(ticket);
+    const mark = closedMark(ticket);
     return html`<ion-item
       button
-      detail="false"
-      class="product ${exchanged ? 'is-exchanged' : ''}"
+      detail
+      class="product ${mark ? 'is-exchanged' : ''}"
       data-code=${ticket.Identificador ?? ''}
       @click=${() => this.viewTicket(ticket)}
     >
       <ion-thumbnail slot="start"><img src=${ticket.ImagenURL ?? ''} alt=${ticket.InvitacionTipo ?? ''} /></ion-thumbnail>
       <ion-label class="ion-text-wrap">
-        ${exchanged ? html`<span class="exchanged-badge">Canjeado</span>` : nothing}
+        ${mark ? html`<span class="exchanged-badge">${mark}</span>` : nothing}
         <h2 class="name">${ticket.NombreEvento}</h2>
         <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="Dirección" />${ticket.Direccion}</p>
         <p class="type">${ticket.InvitacionTipo}</p>

@@ -1,0 +1,3 @@
+import { redemptionOn, VARIANTS } from './support/redemption-on-screen';
+
+redemptionOn(VARIANTS.find(({ screen }) => screen === 'page-tickets')!);
