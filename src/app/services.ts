@@ -27,6 +27,12 @@ import { settings, type Settings } from './settings';
 export class Services {
   private readonly instances = new Map<string, unknown>();
 
+  /**
+   * Settles once the shell has handed the local database to the table services
+   * (or failed to open it): a screen shown before that waits for it to read the store.
+   */
+  storeReady: Promise<void> = Promise.resolve();
+
   constructor(readonly settings: Settings) {}
 
   private once<T>(name: string, create: () => T): T {

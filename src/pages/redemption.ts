@@ -45,7 +45,7 @@ import { issueStoreWrite, StorageKeys, type UsersService } from '../providers/us
 import { readInvitations } from '../providers/invitation-rows';
 import { openInformationUser } from './information-user/open-information-user';
 import { couldBeCode } from './invitation-code';
-import { acceptedMeanwhile, isFree, sameCode, sameInvitation, settle, type Receiver } from './redemption-outcome';
+import { acceptedMeanwhile, isFree, sameInvitation, settle, type Receiver } from './redemption-outcome';
 
 export const RedemptionTexts = {
   scanGaveNothing: 'No se podido recuperar la invitación',
@@ -89,7 +89,9 @@ export function heldAlready(held: readonly Ticket[], row: Ticket): Ticket | unde
 
 /** The held, still valid ticket of the code, found on the phone alone. */
 export async function findHeldByCode(tickets: TicketsService, code: string): Promise<Ticket | undefined> {
-  return (await tickets.getTickets()).find((ticket) => sameCode(ticket, code));
+  if (codeKey(code) === '') return undefined;
+  const [held] = await tickets.getTickets(TicketCriterion.byCode(code));
+  return held;
 }
 
 /** Gives back, on the back office, the invitation just looked up (not a held one); true when that succeeded. */
