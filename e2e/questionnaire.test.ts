@@ -72,8 +72,9 @@ describe('the questionnaire', () => {
     expect([await chosen(page), await chosenYear(page)]).toEqual([[], undefined]);
   });
 
-  it('offers the 50 years from 18 to 67 years before the clock, newest first', async () => {
+  it('offers the 50 years from 18 to 67 years before the clock, newest first, built when the picker is reached for', async () => {
     const page = await openQuestionnaire();
+    expect(await page.locator(`${QUESTIONNAIRE} ion-select-option`).count()).toBe(0);
     await page.locator(`${QUESTIONNAIRE} ion-select.birth-year`).click();
     await page.locator('ion-alert button.alert-radio-button').first().waitFor();
     const years = (await page.locator('ion-alert button.alert-radio-button').allTextContents()).map((year) => year.trim());

@@ -31,11 +31,27 @@ describe('start-up', () => {
     expect(await activeScreen(page)).toBe('page-login');
   });
 
-  it.each(['Instagram', 'Google', 'Nologin'])('opens the home screen when the stored choice is %s', async (choice) => {
-    const { page } = await openApp('/', { loginZimo: choice });
-    await page.waitForSelector('ion-nav > page-home');
-    expect(await activeScreen(page)).toBe('page-home');
-  });
+  it.each(['Instagram', 'Google', 'Nologin'])(
+    'opens the home screen when the stored choice is %s, without the login screen first',
+    async (choice) => {
+      const context = await harness.newContext();
+      await seedStore(context, { loginZimo: choice });
+      // Every screen the stack receives, from the page's first script on.
+      await context.addInitScript(() => {
+        const screens: string[] = ((window as unknown as { screensShown: string[] }).screensShown = []);
+        new MutationObserver((mutations) => {
+          for (const mutation of mutations)
+            for (const node of mutation.addedNodes)
+              if (node instanceof HTMLElement && node.localName.startsWith('page-')) screens.push(node.localName);
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const page = await context.newPage();
+      await page.goto(harness.appUrl + '/');
+      await page.waitForSelector('ion-nav > page-home');
+      expect(await activeScreen(page)).toBe('page-home');
+      expect(await page.evaluate(() => (window as unknown as { screensShown: string[] }).screensShown)).toEqual(['page-home']);
+    },
+  );
 });
 
 describe('links', () => {

@@ -70,21 +70,21 @@ describe('opened from the product list', () => {
     await screenshot(page, 'ticket');
   });
 
-  it.each<[number, boolean, boolean]>([
-    // local state, "Canjeado" and no trash icon, state check made
-    [3, true, false],
-    [4, true, false],
-    [5, false, false],
-    [1, false, true],
-    [2, false, true],
-  ])('a ticket held in state %i: exchanged %s, checked %s', async (state, exchanged, checked) => {
+  it.each<[number, string | undefined, boolean, boolean]>([
+    // local state, the mark on the QR code, the trash icon, state check made
+    [3, 'Canjeado', false, false],
+    [4, 'Canjeado', false, false],
+    [5, 'Caducado', true, false],
+    [1, undefined, true, true],
+    [2, undefined, true, true],
+  ])('a ticket held in state %i: mark %s, trash %s, checked %s', async (state, mark, trash, checked) => {
     const { page, lists } = await openApp(harness, '/');
     await page.waitForSelector('ion-nav > page-home');
     const ticket = { ...(await issueInvitation(harness, 2, 3)), IdInvitacionEstado: state };
     await openFromList(page, ticket);
     await settled(page);
-    expect(await shows(page, '.exchanged')).toBe(exchanged ? 1 : 0);
-    expect(await shows(page, 'ion-button.trash')).toBe(exchanged ? 0 : 1);
+    expect(await page.locator(`${TICKET} .door .exchanged`).allTextContents()).toEqual(mark ? [mark] : []);
+    expect(await shows(page, 'ion-button.trash')).toBe(trash ? 1 : 0);
     expect(lists.filter((url) => url.includes(STATE_CHECK))).toHaveLength(checked ? 1 : 0);
     expect(await decodeShownQr(page)).toBe(ticket.Identificador);
     expect(await messagesShown(page)).toBe(0);

@@ -135,6 +135,57 @@ describe('Mis Productos', () => {
     await expect.poll(() => entries(page).then((listed) => listed.length)).toBe(2);
   });
 
+  it('with many tickets only the entries near the screen are built, and scrolling reaches every one, in ticket order', async () => {
+    const { identifier } = await issue(harness, 5, 1);
+    const { page } = await openHome(harness, { answers: ANSWERS });
+    const template = await backofficeRow(harness, identifier);
+    const many = Array.from({ length: 300 }, (_, n) => ({
+      ...template,
+      Id: 900_000 + n,
+      Identificador: `BULK-${String(n).padStart(3, '0')}`,
+      NombreEvento: `Noche ${n}`,
+      HoraEvento: `${String(n % 24).padStart(2, '0')}:00`,
+    }));
+    await page.evaluate((rows) => Promise.all(rows.map((row) => window.nactaro!.tickets.insertTicket(row))), many);
+    await openProductList(page);
+    const held = (await heldTickets(page)).map((ticket) => String(ticket.Identificador));
+    expect(held.length).toBeGreaterThanOrEqual(300);
+
+    const content = page.locator(`${LIST} ion-content`);
+    /** The entries built now, top to bottom, and whether the list could scroll further. */
+    const step = () =>
+      content.evaluate(async (element: HTMLIonContentElement) => {
+        const scroller = await element.getScrollElement();
+        const built = [...element.querySelectorAll<HTMLElement>('ion-item.product')]
+          .map((item) => ({ code: item.dataset.code!, top: item.getBoundingClientRect().top }))
+          .sort((a, b) => a.top - b.top)
+          .map((entry) => entry.code);
+        const before = scroller.scrollTop;
+        scroller.scrollTop += scroller.clientHeight;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return { built, end: scroller.scrollTop === before };
+      });
+    await expect.poll(() => page.locator(`${LIST} ion-item.product`).count()).toBeGreaterThan(0);
+    const first = await step();
+    expect(first.built).toEqual(held.slice(0, first.built.length));
+    const seen = new Set(first.built);
+    let mostBuilt = first.built.length;
+    for (let last = first; !last.end;) {
+      last = await step();
+      last.built.forEach((code) => seen.add(code));
+      mostBuilt = Math.max(mostBuilt, last.built.length);
+    }
+    expect([...seen].sort()).toEqual([...held].sort());
+    expect(mostBuilt).toBeLessThan(60);
+
+    // The last entry, reached by scrolling, opens as any other.
+    const lastCode = held[held.length - 1];
+    await page.locator(`${LIST} ion-item.product[data-code="${lastCode}"]`).click();
+    const ticketScreen = await page.waitForSelector(shown('page-ticket'));
+    expect(await ticketScreen.evaluate((screen) => (screen as unknown as { ticket: Ticket }).ticket.Identificador)).toBe(lastCode);
+  });
+
   it('the hardware back button makes the home screen the root', async () => {
     const { page } = await openHome(harness, { answers: ANSWERS });
     await openProductList(page);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/providers/settings';
-import { allowedSources, configuredOrigins, contentSecurityPolicy } from './content-security-policy';
+import { createHash } from 'node:crypto';
+import { allowedSources, configuredOrigins, contentSecurityPolicy, inlineScripts } from './content-security-policy';
 
 const venue = readSettings({
   VITE_BACKOFFICE_URL: 'https://office.venue.example:8443/TEVRAN',
@@ -27,6 +28,17 @@ describe('the Content-Security-Policy of a build', () => {
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
   ])('%s is %j', (name, values) => {
     expect(directives(contentSecurityPolicy(venue)).get(name)).toEqual(values);
+  });
+
+  it("allows the page's inline scripts by the hash of each, and no other inline script", () => {
+    const html = '<head><script>\n  start();\n</script><script type="module" crossorigin src="/assets/main.js"></script></head>';
+    expect(inlineScripts(html)).toEqual(['\n  start();\n']);
+    const hash = createHash('sha256').update('\n  start();\n').digest('base64');
+    expect(directives(contentSecurityPolicy(venue, inlineScripts(html))).get('script-src')).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      `'sha256-${hash}'`,
+    ]);
   });
 
   it('lets requests go only to the page and the configured origins; images also from data: and https:', () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { readSettings, type Settings } from '../src/providers/settings.ts';
 
@@ -39,12 +40,13 @@ export function allowedSources(settings: Settings): string[] {
  * to the configured origins; pictures from those, data: addresses (the QR code)
  * and any https address (the feed's and the events' images).
  */
-export function contentSecurityPolicy(settings: Settings): string {
+export function contentSecurityPolicy(settings: Settings, inlineScripts: readonly string[] = []): string {
   const origins = allowedSources(settings);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     // The database engine compiles its WebAssembly; nothing else is evaluated.
-    ['script-src', "'self'", "'wasm-unsafe-eval'"],
+    // Inline scripts only by the hash of each one the page holds.
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...inlineScripts.map(scriptHash)],
     // The toolkit's components insert their own style elements.
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'https:', ...origins],
@@ -57,6 +59,16 @@ export function contentSecurityPolicy(settings: Settings): string {
     ['form-action', "'self'"],
   ];
   return directives.map((directive) => directive.join(' ')).join('; ');
+}
+
+/** The source that allows one inline script, exactly as the page holds it, and no other. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+/** The texts of the page's inline scripts (those without a src). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(([, text]) => text);
 }
 
 /**
@@ -76,16 +88,22 @@ export const FRAME_PROTECTION_HEADERS: Readonly<Record<string, string>> = {
  * scripts and a socket of its own.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
-  let policy = '';
+  let settings: Settings;
   return {
     name: 'nactaro-content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(readSettings(config.env));
+      settings = readSettings(config.env);
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+      handler: (html) => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, inlineScripts(html)) },
+          injectTo: 'head-prepend',
+        },
+      ],
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { FIRST_SCREEN_READY, whenDrawn } from '../../e2e/support/first-screen';
 import { emulatePhone, median, PHONE } from './phone';
 
@@ -12,24 +12,60 @@ export interface Contender {
 export const PEER_READY = '#home-heading';
 export const APP_READY = FIRST_SCREEN_READY;
 
-/** Milliseconds from navigation to the first screen, on a fresh profile with the phone profile applied. */
-async function firstScreenTime(browser: Browser, contender: Contender): Promise<number> {
+export interface FirstScreenRun {
+  /** Milliseconds from navigation to the first screen drawn and working. */
+  ready: number;
+  /** The browser's first contentful paint, in milliseconds from navigation. */
+  firstPaint: number;
+  /** The layout shifts up to a second after the first screen, summed. */
+  layoutShift: number;
+}
+
+/** The page's first contentful paint, and its layout shifts so far, summed. */
+function paintFigures(page: Page): Promise<{ firstPaint: number; layoutShift: number }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const firstPaint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+        let layoutShift = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+            if (!entry.hadRecentInput) layoutShift += entry.value;
+        });
+        observer.observe({ type: 'layout-shift', buffered: true });
+        // Buffered entries arrive in the observer's first callback, within a frame or two.
+        setTimeout(() => {
+          observer.disconnect();
+          resolve({ firstPaint, layoutShift });
+        }, 200);
+      }),
+  );
+}
+
+/** A run on a fresh profile with the phone profile applied. */
+async function firstScreenRun(browser: Browser, contender: Contender): Promise<FirstScreenRun> {
   const context = await browser.newContext({ viewport: PHONE.viewport, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
     await emulatePhone(context, page);
     await page.goto(contender.url, { waitUntil: 'commit' });
-    return await whenDrawn(page, contender.ready);
+    const ready = await whenDrawn(page, contender.ready);
+    await page.waitForTimeout(1000);
+    return { ready, ...(await paintFigures(page)) };
   } finally {
     await context.close();
   }
 }
 
 export interface FirstScreenResult {
-  times: Record<string, number[]>;
+  runs: Record<string, FirstScreenRun[]>;
+  /** Median times to the working first screen. */
   medians: Record<string, number>;
-  /** The first contender's median over the second's. */
+  /** Median first contentful paints. */
+  firstPaints: Record<string, number>;
+  /** The first contender's median over the second's: working first screen, and first contentful paint. */
   ratio: number;
+  firstPaintRatio: number;
 }
 
 /** Both contenders, alternating run by run so that the machine's load falls on both alike. */
@@ -38,14 +74,22 @@ export async function compareFirstScreens(
   [ours, theirs]: [Contender, Contender],
   runs: number,
 ): Promise<FirstScreenResult> {
-  const times: Record<string, number[]> = { [ours.name]: [], [theirs.name]: [] };
+  const results: Record<string, FirstScreenRun[]> = { [ours.name]: [], [theirs.name]: [] };
   // One unmeasured round: the server's compressed copies and the disk cache are warm for both.
-  await firstScreenTime(browser, ours);
-  await firstScreenTime(browser, theirs);
+  await firstScreenRun(browser, ours);
+  await firstScreenRun(browser, theirs);
   for (let run = 0; run < runs; run++) {
     const order = run % 2 === 0 ? [ours, theirs] : [theirs, ours];
-    for (const contender of order) times[contender.name].push(await firstScreenTime(browser, contender));
+    for (const contender of order) results[contender.name].push(await firstScreenRun(browser, contender));
   }
-  const medians = { [ours.name]: median(times[ours.name]), [theirs.name]: median(times[theirs.name]) };
-  return { times, medians, ratio: medians[ours.name] / medians[theirs.name] };
+  const medianOf = (name: string, figure: keyof FirstScreenRun) => median(results[name].map((run) => run[figure]));
+  const medians = { [ours.name]: medianOf(ours.name, 'ready'), [theirs.name]: medianOf(theirs.name, 'ready') };
+  const firstPaints = { [ours.name]: medianOf(ours.name, 'firstPaint'), [theirs.name]: medianOf(theirs.name, 'firstPaint') };
+  return {
+    runs: results,
+    medians,
+    firstPaints,
+    ratio: medians[ours.name] / medians[theirs.name],
+    firstPaintRatio: firstPaints[ours.name] / firstPaints[theirs.name],
+  };
 }

@@ -2,7 +2,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,26 +25,40 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** How a server compresses its text and wasm files. */
+export type Encoding = 'gzip' | 'br';
+
+const COMPRESSORS: Record<Encoding, { suffix: string; compress(body: Buffer): Buffer }> = {
+  gzip: { suffix: '.gz', compress: (body) => gzipSync(body, { level: 9 }) },
+  br: { suffix: '.br', compress: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }) },
+};
+
 /**
- * Serves a built web app the way a plain production host would: gzip for text
- * and wasm (the build's own .gz copy when it is current, else compressed once
- * and kept), long-lived caching for hashed files, and index.html for any path
- * that names no file, so links such as /ticket/CODE open the app.
+ * Serves a built web app the way a plain production host would: gzip (or
+ * Brotli) for text and wasm (the build's own compressed copy when it is
+ * current, else compressed once and kept), long-lived caching for hashed
+ * files, and index.html for any path that names no file, so links such as
+ * /ticket/CODE open the app.
  */
-export async function serveStatic(dir: string, port = 0): Promise<StaticServer> {
-  const gzipped = new Map<string, Buffer>();
+export async function serveStatic(
+  dir: string,
+  { port = 0, encoding = 'gzip' }: { port?: number; encoding?: Encoding } = {},
+): Promise<StaticServer> {
+  const compressor = COMPRESSORS[encoding];
+  const compressed = new Map<string, Buffer>();
   // Kept by modification time: a file replaced while serving (a new release) is compressed anew.
-  const gzipOf = (file: string): Buffer => {
+  const compressedOf = (file: string): Buffer => {
     const key = `${file}@${statSync(file).mtimeMs}`;
-    let body = gzipped.get(key);
+    let body = compressed.get(key);
     if (!body) {
-      const copy = `${file}.gz`;
+      const copy = file + compressor.suffix;
       const fresh = existsSync(copy) && statSync(copy).mtimeMs >= statSync(file).mtimeMs;
-      body = fresh ? readFileSync(copy) : gzipSync(readFileSync(file), { level: 9 });
-      gzipped.set(key, body);
+      body = fresh ? readFileSync(copy) : compressor.compress(readFileSync(file));
+      compressed.set(key, body);
     }
     return body;
   };
+  const accepted = new RegExp(`\\b${encoding}\\b`);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
     let file = normalize(join(dir, path));
@@ -65,9 +79,9 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       Vary: 'Accept-Encoding',
     };
-    if (COMPRESSIBLE.has(type) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-      const body = gzipOf(file);
-      response.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': String(body.length) });
+    if (COMPRESSIBLE.has(type) && accepted.test(String(request.headers['accept-encoding'] ?? ''))) {
+      const body = compressedOf(file);
+      response.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
       response.end(request.method === 'HEAD' ? undefined : body);
       return;
     }

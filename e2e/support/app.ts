@@ -13,11 +13,17 @@ export function chromiumPath(): string {
   return found;
 }
 
+/** Chromium without its own background traffic, which would mix with the app's. */
+export const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
 export function launchBrowser(args: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...args],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS, ...args] });
 }
 
 /** The app's address and a stand-in back office of this test file's own. */

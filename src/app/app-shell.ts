@@ -12,6 +12,9 @@ import { matchRoute } from './routes';
 import { services } from '../services/registry';
 import { logFailure } from '../platform/log';
 
+/** Any stored sign-in choice ("Instagram", "Google" or "Nologin") makes a returning guest. */
+const isChoice = (choice: string | null | undefined): choice is string => choice !== undefined && choice !== null;
+
 const DATABASE_NAME = 'dataZIMO.db';
 
 /** Above the screens' back-to-home actions (10), below overlays and the menu (99 and up). */
@@ -52,6 +55,8 @@ export class AppShell extends LitElement {
    * after it, so they never meet a store without its handle or its columns.
    */
   private databaseHandedOver!: Promise<void>;
+  /** The sign-in choice stored under `loginZimo`, read once the platform is ready. */
+  private storedChoice!: Promise<string | null | undefined>;
   /** A link chose the first screen; the stored sign-in choice must not replace it. */
   private linkOpened = false;
   /** Starts opening the database, once; later calls do nothing. */
@@ -72,7 +77,13 @@ export class AppShell extends LitElement {
       (event) => (this.loginEntered ||= (event.target as Element).localName === this.rootPage),
       true,
     );
-    this.painted.then(() => this.buildMenu()).catch(logFailure);
+    this.painted
+      .then(() => {
+        // The login screen of index.html, drawn before the code had loaded, is covered by now.
+        document.querySelector('.prerendered-login')?.remove();
+        return this.buildMenu();
+      })
+      .catch(logFailure);
     this.initializeApp();
     services.bus.subscribe('user:created', () => this.refreshMenu());
     // The header shows the stored account from the start, not only after the next choice.
@@ -104,8 +115,14 @@ export class AppShell extends LitElement {
     this.nav.attach(this.navElement());
     services.deepLinks.listen((path) => this.openLink(path));
     // A link that opened the app shows its screen first: the login screen's
-    // sign-in to the back office would only delay it.
-    if (!this.linkOpened) void this.nav.setRoot(this.rootPage).finally(this.firstScreenShown);
+    // sign-in to the back office would only delay it. A returning guest (a
+    // stored sign-in choice) goes straight to the home screen, without the
+    // login screen being built and entered first.
+    void this.storedChoice.then((choice) => {
+      // The link's screen is the first screen then, and tells when it is shown.
+      if (this.linkOpened) return;
+      void this.nav.setRoot(isChoice(choice) ? 'page-home' : this.rootPage).finally(this.firstScreenShown);
+    });
   }
 
   initializeApp(): void {
@@ -118,28 +135,24 @@ export class AppShell extends LitElement {
       started = true;
       void this.createDatabase().then(handOver);
     };
-    const signedIn = signedInOnly(services.users, needsSession, this.rootPage);
+    services.storeReady = this.databaseHandedOver;
     // Every screen but the login screen reads the local store: it is shown once the store is ready.
+    // The ticket screen waits for it itself, so that a link's screen and its code load meanwhile.
+    const signedIn = signedInOnly(services.users, needsSession, this.rootPage);
     this.nav.beforeShowing((component) => {
       if (component === this.rootPage) return undefined;
       this.startDatabase();
-      return this.databaseHandedOver.then(() => signedIn(component));
+      return component === 'page-ticket' ? undefined : this.databaseHandedOver.then(() => signedIn(component));
     });
-    void device.ready().then(() => {
+    this.storedChoice = device.ready().then(() => {
       device.setDefaultStatusBar().catch(logFailure);
       device.hideSplash().catch(logFailure);
-      // A returning guest's home screen needs the database at once; a new guest's login
-      // screen does not, so the engine (about 0.5 MB) loads only after that screen is painted.
-      services.store
-        .get<string>(StorageKeys.login)
-        .then(async (choice) => {
-          if (choice === undefined || choice === null) return this.startDatabaseLater();
-          this.startDatabase();
-          await this.databaseHandedOver;
-          if (!this.linkOpened) await this.nav.setRoot('page-home');
-        })
-        .catch(() => this.startDatabaseLater());
+      // Unreadable, it is no choice: the login screen stays.
+      return services.store.get<string>(StorageKeys.login).catch(() => undefined);
     });
+    // A returning guest's home screen needs the database at once; a new guest's login
+    // screen does not, so the engine (about 0.5 MB) loads only after that screen is painted.
+    void this.storedChoice.then((choice) => (isChoice(choice) ? this.startDatabase() : this.startDatabaseLater()));
   }
 
   /** Builds the side menu, whose code loads then; a login screen entered before it has switched its swipe off already. */

@@ -13,7 +13,7 @@ import { TicketCriterion, type TicketsService } from '../providers/tickets.servi
 import { logFailure } from '../platform/log';
 import { readInvitations } from '../providers/invitation-rows';
 import { couldBeCode } from './invitation-code';
-import { acceptedMeanwhile, isFree, sameCode, sameInvitation, settle, type Receiver } from './invitation-checks';
+import { acceptedMeanwhile, isFree, sameInvitation, settle, type Receiver } from './invitation-checks';
 
 /** How a redemption ended. */
 export type RedemptionOutcome =
@@ -138,7 +138,9 @@ export async function receiveInvitation(
 
 /** The held, still valid ticket of the code, found on the phone alone. */
 export async function findHeldByCode(tickets: TicketsService, code: string): Promise<Ticket | undefined> {
-  return (await tickets.getTickets()).find((ticket) => sameCode(ticket, code));
+  if (codeKey(code) === '') return undefined;
+  const [held] = await tickets.getTickets(TicketCriterion.byCode(code));
+  return held;
 }
 
 /** The codes whose redemption is under way, on any screen, without their hyphens. */

@@ -12,6 +12,11 @@ export function qrSegments(text = ''): QrSegment[] {
   return [{ data: text, mode: 'alphanumeric' }];
 }
 
+/** The encoder's code, loaded once: ahead of the first encoding where one is sure to come. */
+export function loadQrEncoder() {
+  return import('qrcode');
+}
+
 /**
  * The QR code of the segments as a data URL (PNG), with the encoder's default
  * options; undefined when they cannot be encoded (no data at all, or a
@@ -23,7 +28,7 @@ export async function qrDataUrl(segments: readonly QrSegment[]): Promise<string 
   const given = segments.map((segment) => ({ ...segment }));
   if (given.every((segment) => segment.data === '')) return undefined;
   try {
-    const { default: QRCode } = await import('qrcode');
+    const { default: QRCode } = await loadQrEncoder();
     return await QRCode.toDataURL(given);
   } catch {
     return undefined;

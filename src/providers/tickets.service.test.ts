@@ -322,6 +322,21 @@ describe('the ticket query', () => {
     expect(ids(await tickets.getTickets(criterion)).sort()).toEqual(expected);
   });
 
+  it('a code is found without its hyphens, by the index on the code: only the rows of that code are read', async () => {
+    const { tickets, db } = await readyService();
+    void tickets.insertTicket(ticket({ Id: 1, Identificador: 'NCT-7K2P-Q9' }));
+    void tickets.insertTicket(ticket({ Id: 2, Identificador: 'NCT-7K2P-Q8' }));
+    void tickets.insertTicket(ticket({ Id: 3, Identificador: 'NCT-7K2P-Q9', FechaTope: '2001-01-01 00:00:00' }));
+    for (const code of ['NCT-7K2P-Q9', 'NCT7K2PQ9', 'N-C-T-7K2PQ9'])
+      expect(ids(await tickets.getTickets(TicketCriterion.byCode(code)))).toEqual([1]);
+    expect(await tickets.getTickets(TicketCriterion.byCode("NCT7K2PQ9' or '1'='1"))).toEqual([]);
+
+    const { sql, params } = TicketCriterion.byCode('NCT7K2PQ9').toQuery();
+    const plan = (await db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((step) => String(step.detail));
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH tickets USING INDEX tickets_code \(<expr>=\?\)/));
+    expect(plan).not.toContainEqual(expect.stringMatching(/^SCAN tickets/));
+  });
+
   it('two rows with the same Id: both listed, one event, both deleted', async () => {
     const { tickets, db } = await readyService();
     void tickets.insertTicket(ticket({ Id: 7, IdEvento: 3, Fecha: '2019-05-01' }));

@@ -1,7 +1,7 @@
 import { emptySocialAccount, type SocialAccount } from '../models/social-account';
 import { TICKET_FIELDS, type Ticket } from '../models/ticket';
 import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/database';
-import { identifierFilter, tokenFilter, Views } from './backoffice-catalogue';
+import { codeKey, identifierFilter, tokenFilter, Views } from './backoffice-catalogue';
 import { HeldDatabase, issueUnreported, StoreWriteError } from './held-database';
 import { readEveryInvitation, type PageLimits } from './invitation-pages';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './settings';
@@ -57,6 +57,13 @@ const MARK_STORED_TOKENS = [...TOKEN_FIELDS].map(
   (column) =>
     `UPDATE tickets SET ${column} = '${HELD_TOKEN_MARK}' WHERE ${column} NOT IN ${TOKENLESS_TEXTS} AND ${column} <> '${HELD_TOKEN_MARK}'`,
 );
+
+/**
+ * Codes are looked up as the back office compares them, without their hyphens:
+ * the index holds that form, so that a link's lookup reads only the rows of its code.
+ */
+const CODE_KEY = "replace(Identificador,'-','')";
+export const CREATE_CODE_INDEX = `CREATE INDEX IF NOT EXISTS tickets_code ON tickets(${CODE_KEY})`;
 
 const INSERT_TICKET = 'INSERT INTO tickets (' + TICKET_FIELDS.join(', ') + ') VALUES (' + TICKET_FIELDS.map(() => '?').join(', ') + ')';
 
@@ -116,7 +123,7 @@ function replaceTicketStatements(ticket: Ticket): SqlStatement[] {
   return [{ sql: DELETE_TICKET, params: [boundValue(ticket.Id)] }, insertTicketStatement(ticket)];
 }
 
-type CriterionColumn = 'IdEvento' | 'IdInvitacionTipo' | 'IdInvitacionTipoGrupo';
+type CriterionColumn = 'IdEvento' | 'IdInvitacionTipo' | 'IdInvitacionTipoGrupo' | typeof CODE_KEY;
 
 interface TicketCondition {
   readonly column: CriterionColumn;
@@ -149,6 +156,11 @@ export class TicketCriterion {
   /** The tickets of the ticket's event and type group (the duplicate check of a redemption). */
   static byEventAndTypeGroup(ticket: Ticket): TicketCriterion {
     return new TicketCriterion([equals('IdEvento', ticket.IdEvento), equals('IdInvitacionTipoGrupo', ticket.IdInvitacionTipoGrupo)]);
+  }
+
+  /** The tickets whose code, hyphens left out, is the code's (a link's lookup on the phone). */
+  static byCode(code: string): TicketCriterion {
+    return new TicketCriterion([{ column: CODE_KEY, operator: '=', value: codeKey(code) }]);
   }
 
   /** The current tickets meeting the criterion, in ticket order. */
@@ -216,7 +228,7 @@ export class TicketsService {
     }
     console.log('Tabla Tickets creada');
     const missing = await missingColumns(database);
-    await Promise.all([...missing, ...MARK_STORED_TOKENS].map((sql) => issueUnreported(() => database.execute(sql))));
+    await Promise.all([...missing, ...MARK_STORED_TOKENS, CREATE_CODE_INDEX].map((sql) => issueUnreported(() => database.execute(sql))));
   }
 
   /** Issues the insert; completes when it has run. A failure is only logged. */

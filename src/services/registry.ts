@@ -34,6 +34,11 @@ export class Services {
 
   /** The side menu's swipe switch, handed in by the shell that builds the menu; until then it does nothing. */
   sideMenu: SideMenuSwitch = { swipeGesture: async () => undefined };
+  /**
+   * Settles once the shell has handed the local database to the table services
+   * (or failed to open it): a screen shown before that waits for it to read the store.
+   */
+  storeReady: Promise<void> = Promise.resolve();
 
   constructor(readonly settings: Settings) {}
 

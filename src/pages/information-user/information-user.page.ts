@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { PageElement } from '../../ui/page-element';
 import { services } from '../../services/registry';
@@ -24,7 +24,15 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
   readonly fechas = birthYears(new Date(), this.numAnyos);
   @state() anyoUser?: number;
   @state() sex: SexCode = 0;
+  /**
+   * The year picker's 50 options are built when the guest reaches for it (a
+   * press or the focus, before the picker opens), not with the screen, whose
+   * first seconds they would otherwise hold up.
+   */
+  @state() private yearsBuilt = false;
   userInformation: UserInformation = { sexo: '', anoNum: '' };
+
+  private readonly buildYears = () => (this.yearsBuilt = true);
 
   selectedSex(sex: 1 | 2): void {
     this.sex = sex;
@@ -62,9 +70,11 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
               cancel-text="Cancelar"
               ok-text="OK"
               .value=${this.anyoUser}
+              @pointerdown=${this.buildYears}
+              @focusin=${this.buildYears}
               @ionChange=${(event: CustomEvent<{ value: number }>) => (this.anyoUser = event.detail.value)}
             >
-              ${this.fechas.map((year) => html`<ion-select-option .value=${year}>${year}</ion-select-option>`)}
+              ${this.yearsBuilt ? this.fechas.map((year) => html`<ion-select-option .value=${year}>${year}</ion-select-option>`) : nothing}
             </ion-select>
           </ion-item>
           <ion-item>

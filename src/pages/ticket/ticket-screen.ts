@@ -62,6 +62,8 @@ export interface TicketScreenServices {
   messages: Messages;
   dialogs: TicketDialogs;
   storeAvailability: StoreAvailability;
+  /** Settles once the local store can be read: a link's screen may be shown before. */
+  storeReady?: Promise<unknown>;
   /** The QR code of a segment list as an image address; undefined when it cannot be encoded. */
   encode(segments: readonly QrSegment[]): Promise<string | undefined>;
 }
@@ -376,6 +378,7 @@ export class TicketScreen {
     const release = claimCode(this.identifier);
     if (!release) return;
     try {
+      await this.services.storeReady;
       const held = await this.heldTicketOfLink();
       if (held) return await this.showHeld(held);
       // Where no ticket can be kept, the link's invitation is left unused on the back office.

@@ -10,7 +10,7 @@ import type { Ticket } from '../../models/ticket';
 import { platformAppActivity } from '../../platform/app-activity';
 import { DoorScreen } from '../../platform/door-screen';
 import { PluginKeepAwake } from '../../platform/keep-awake';
-import { qrDataUrl } from '../../platform/qr-code';
+import { loadQrEncoder, qrDataUrl } from '../../platform/qr-code';
 import { platformScreenBrightness } from '../../platform/screen-brightness';
 import { eventActions } from '../event-actions';
 import { IonicTicketDialogs } from './ticket-dialogs';
@@ -66,11 +66,14 @@ export class TicketPage extends PageElement {
         dialogs: new IonicTicketDialogs(),
         storeAvailability: services.storeAvailability,
         encode: qrDataUrl,
+        storeReady: services.storeReady,
       },
       { ticket: this.ticket, identifier: this.identifier },
       () => this.requestUpdate(),
     );
     void this.screen.linkReceipt.finally(() => (this.linkEnded = true));
+    // A link's QR code is drawn once its ticket is read: the encoder loads meanwhile.
+    if (this.identifier) void loadQrEncoder();
     this.addEventListener('ionViewWillLeave', () => doorScreen().release(this));
   }
 

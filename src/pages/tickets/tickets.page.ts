@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import '@lit-labs/virtualizer';
 import { registerBackToHome } from '../../ui/back-to-home';
 import { menuToolbar } from '../../ui/menu-toolbar';
 import { PageElement } from '../../ui/page-element';
@@ -17,6 +18,11 @@ export class TicketsPage extends PageElement {
   @state() tickets: Ticket[] = [];
   /** The list has been read once: until then a placeholder shows, after it an empty list says what to do. */
   @state() loaded = false;
+  /**
+   * The content's scroller exists: the windowed list finds the element it
+   * scrolls with only once the toolkit has drawn the content around it.
+   */
+  @state() private contentReady = false;
   readonly redemption = new Redemption('productList', redemptionDeps(services), () => this.getTickets());
 
   protected override ionViewWillEnter(): void {
@@ -38,6 +44,11 @@ export class TicketsPage extends PageElement {
     }
   }
 
+  override firstUpdated(): void {
+    const content = this.querySelector('ion-content');
+    void (content?.componentOnReady() ?? Promise.resolve()).then(() => (this.contentReady = true));
+  }
+
   viewTicket(ticket: Ticket): void {
     void services.nav.push('page-ticket', { ticket });
   }
@@ -56,7 +67,7 @@ export class TicketsPage extends PageElement {
   }
 
   private renderList() {
-    if (!this.loaded && this.tickets.length === 0) {
+    if ((!this.loaded && this.tickets.length === 0) || !this.contentReady) {
       return html`<ion-list class="loading" aria-busy="true" aria-label="Cargando productos">
         ${[0, 1, 2].map(
           () =>
@@ -73,7 +84,11 @@ export class TicketsPage extends PageElement {
     if (this.tickets.length === 0) {
       return html`<p class="empty-hint">Aún no tienes productos: pulsa el botón para leer un QR o escribir un código.</p>`;
     }
-    return html`<ion-list>${this.tickets.map((ticket) => this.renderTicket(ticket))}</ion-list>`;
+    // Only the entries on screen (and a screenful either side) are built: a thousand held
+    // tickets cost what a dozen do, and every one of them is reached by scrolling.
+    return html`<ion-list class="products">
+      <lit-virtualizer .items=${this.tickets} .renderItem=${(ticket: Ticket) => this.renderTicket(ticket)}></lit-virtualizer>
+    </ion-list>`;
   }
 
   private renderTicket(ticket: Ticket) {
