@@ -7,6 +7,7 @@ import { StorageKeys } from '../providers/users.service';
 import { DAMAGED_STORE_ALERT, openSettingAsideDamage } from './damaged-store';
 import { afterFirstPaint } from './first-paint';
 import { loadScreen, needsSession } from '../pages';
+import { settlePendingAcceptances } from '../pages/receive-invitation';
 import { signedInOnly } from '../services/navigation';
 import { matchRoute } from './routes';
 import { services } from '../services/registry';
@@ -188,6 +189,9 @@ export class AppShell extends LitElement {
       // Screens made root after this read a finished table: its two added columns included.
       await Promise.allSettled([eventsTable, ticketsTable]);
       if (recreated) await this.downloadIntoNewStore();
+      // Before any screen reads the tickets: an acceptance whose ticket was not kept is settled first.
+      const { objects, users, pendingAcceptances: pending } = services;
+      await settlePendingAcceptances({ objects, tickets, users, pending }).catch(logFailure);
     } catch (error) {
       console.log('ERROR: ' + String(error instanceof Error ? error.message : error));
       // Told at once: no invitation can be received until the database opens.

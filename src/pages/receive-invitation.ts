@@ -9,11 +9,14 @@
 import type { Ticket } from '../models/ticket';
 import { codeFilter, codeKey, deleteInvitationRecord, passesSuccessTest, Processes, Views } from '../providers/backoffice-catalogue';
 import type { ObjectService, ProcessResult } from '../providers/object.service';
+import type { PendingAcceptance, PendingAcceptances } from '../providers/pending-acceptances';
+import { emptySocialAccount } from '../models/social-account';
 import { TicketCriterion, type TicketsService } from '../providers/tickets.service';
+import type { UsersService } from '../providers/users.service';
 import { logFailure } from '../platform/log';
 import { readInvitations } from '../providers/invitation-rows';
 import { couldBeCode } from './invitation-code';
-import { acceptedMeanwhile, isFree, sameInvitation, settle, type Receiver } from './invitation-checks';
+import { acceptedMeanwhile, isFree, sameInvitation, settle, type Receiver, type Settled } from './invitation-checks';
 
 /** How a redemption ended. */
 export type RedemptionOutcome =
@@ -33,6 +36,8 @@ export type RedemptionOutcome =
   | { kind: 'refused'; result: ProcessResult }
   /** The acceptance's answer was lost and the back office does not show it accepted. */
   | { kind: 'unconfirmed' }
+  /** Accepted, but the phone could not store the ticket: it stays pending for a later try. */
+  | { kind: 'notStored' }
   /** Accepted and stored. */
   | { kind: 'received'; ticket: Ticket };
 
@@ -64,6 +69,8 @@ export interface RedemptionProgress {
 export interface RedemptionServices {
   objects: ObjectService;
   tickets: TicketsService;
+  /** The acceptances sent from this phone whose ticket is not yet kept. */
+  pending: PendingAcceptances;
 }
 
 function takeRow(rules: RedemptionRules, rows: Ticket[]): Ticket | undefined {
@@ -94,7 +101,7 @@ async function lookUp(objects: ObjectService, code: string): Promise<Ticket[]> {
 
 /** Receives the invitation of the code by the screen's rules. Fails only when storing the received ticket fails. */
 export async function receiveInvitation(
-  { objects, tickets }: RedemptionServices,
+  { objects, tickets, pending }: RedemptionServices,
   rules: RedemptionRules,
   request: RedemptionRequest,
   progress: RedemptionProgress = {},
@@ -124,16 +131,115 @@ export async function receiveInvitation(
     return { kind: 'giveBackFailed' };
   }
 
-  const accept = async () => {
+  const earlier = await findPending(pending, row);
+  if (earlier) {
+    const kept = await settlePending({ objects, tickets, pending }, earlier, request.receiver);
+    if (kept !== 'notOurs' && kept !== 'unknown') return kept;
+  }
+
+  // Recorded before it is sent: a lost answer, a reload or a full store is settled later by a new look.
+  const recorded = isFree(row) && (await recordPending(pending, request.code, row));
+  const meanwhile = () => acceptedMeanwhile(objects, request.code, row, request.receiver);
+  const accept = async (): Promise<Settled> => {
     const outcome = await objects.runProcess(Processes.receiveInvitation, request.record);
-    return settle(outcome, () => acceptedMeanwhile(objects, request.code, row, request.receiver));
+    const settled = await settle(outcome, meanwhile);
+    // A request re-sent after a dropped connection is refused as taken by the acceptance it repeats.
+    if (settled.kind === 'refused' && recorded && (await lookedAgain(meanwhile))) return { kind: 'done' };
+    return settled;
   };
   const settled = await (progress.accepting ? progress.accepting(accept) : accept());
-  if (settled.kind === 'refused') return { kind: 'refused', result: settled.outcome.result };
+  if (settled.kind === 'refused') {
+    if (recorded) await forget(pending, row);
+    return { kind: 'refused', result: settled.outcome.result };
+  }
   if (settled.kind === 'unconfirmed') return { kind: 'unconfirmed' };
-  // A read issued afterwards sees it.
-  await tickets.insertTicket(row);
+  return keep({ tickets, pending }, row);
+}
+
+/** The entry of the invitation; none when the key-value store cannot be read. */
+async function findPending(pending: PendingAcceptances, row: Ticket): Promise<PendingAcceptance | undefined> {
+  try {
+    return await pending.find(row);
+  } catch (failure) {
+    logFailure(failure);
+    return undefined;
+  }
+}
+
+/** Whether the acceptance was recorded; it is sent all the same when the key-value store cannot write. */
+async function recordPending(pending: PendingAcceptances, code: string, row: Ticket): Promise<boolean> {
+  try {
+    await pending.add(code, row);
+    return true;
+  } catch (failure) {
+    logFailure(failure);
+    return false;
+  }
+}
+
+async function forget(pending: PendingAcceptances, row: Ticket): Promise<void> {
+  await pending.remove(String(row.Id)).catch(logFailure);
+}
+
+/** A new look's answer; false when it fails. */
+async function lookedAgain(meanwhile: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await meanwhile();
+  } catch (failure) {
+    logFailure(failure);
+    return false;
+  }
+}
+
+/** Stores the accepted ticket, checked: stored, its entry goes; not stored, the entry stays for a later try. */
+async function keep({ tickets, pending }: Pick<RedemptionServices, 'tickets' | 'pending'>, row: Ticket): Promise<RedemptionOutcome> {
+  try {
+    await tickets.storeTicket(row);
+  } catch (failure) {
+    logFailure(failure);
+    return { kind: 'notStored' };
+  }
+  await forget(pending, row);
   return { kind: 'received', ticket: row };
+}
+
+/**
+ * Settles an acceptance recorded by this phone by a new look: accepted for
+ * this guest (for a guest without an account: free before, accepted now with
+ * no holder), the ticket is stored; not accepted, or accepted by someone
+ * else, the entry goes. `unknown` when the look fails: the entry stays.
+ */
+export async function settlePending(
+  services: RedemptionServices,
+  entry: PendingAcceptance,
+  receiver: Receiver,
+): Promise<RedemptionOutcome | 'notOurs' | 'unknown'> {
+  let ours: boolean;
+  try {
+    ours = await acceptedMeanwhile(services.objects, entry.code, entry.row, receiver);
+  } catch (failure) {
+    logFailure(failure);
+    return 'unknown';
+  }
+  if (!ours) {
+    await forget(services.pending, entry.row);
+    return 'notOurs';
+  }
+  return keep(services, entry.row);
+}
+
+/** At start: every pending acceptance settled for the stored accounts. Fails only when nothing can be read. */
+export async function settlePendingAcceptances(services: RedemptionServices & { users: UsersService }): Promise<void> {
+  const entries = await services.pending.list();
+  if (entries.length === 0) return;
+  const receiver: Receiver = {
+    instagram: (await services.users.getUserInstagram()) ?? emptySocialAccount(),
+    google: (await services.users.getUserGoogle()) ?? emptySocialAccount(),
+  };
+  for (const entry of entries) {
+    const settled = await settlePending(services, entry, receiver);
+    console.log(`A pending acceptance was settled: ${typeof settled === 'string' ? settled : settled.kind}`);
+  }
 }
 
 /** The held, still valid ticket of the code, found on the phone alone. */

@@ -3,6 +3,7 @@ import { AuthToken } from '../models/auth-token';
 import type { SocialAccount } from '../models/social-account';
 import type { Ticket } from '../models/ticket';
 import type { UserInformation } from '../models/user-information';
+import { PendingAcceptances } from '../providers/pending-acceptances';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import type { QrScan } from '../platform/qr-scanner';
 import { NO_TICKET_STORE_ALERT } from '../platform/messages';
@@ -145,6 +146,7 @@ function redemption(screen: RedemptionScreen, ticketsService: TicketsService = t
       users,
       objects,
       tickets: ticketsService,
+      pending: new PendingAcceptances(store),
       messages: {
         toast: async (text) => void said.push({ kind: 'toast', text }),
         alert: async (text) => void said.push({ kind: 'alert', text }),

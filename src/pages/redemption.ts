@@ -17,6 +17,7 @@ import type { QrCodeScanner } from '../platform/qr-scanner';
 import { refuseWithoutStore, type StoreAvailability } from '../platform/store-availability';
 import { receiveInvitationRecord } from '../providers/backoffice-catalogue';
 import type { ObjectService, ProcessResult } from '../providers/object.service';
+import type { PendingAcceptances } from '../providers/pending-acceptances';
 import type { TicketsService } from '../providers/tickets.service';
 import { issueStoreWrite, StorageKeys, type UsersService } from '../providers/users.service';
 import { withLoading } from '../ui/loading';
@@ -29,6 +30,8 @@ export const RedemptionTexts = {
   duplicateQueryFailed: 'No se ha podido recuperar la invitación.',
   duplicate: 'Ya tiene una invitación del mismo tipo para el evento',
   received: 'Invitación recibida correctamente',
+  /** Accepted, but the phone could not store the ticket: it is stored at the next start or retry. */
+  notStored: 'No se ha podido guardar la invitación en este teléfono. Libera espacio e inténtalo de nuevo.',
   receiving: 'Recibiendo invitación...',
   /** The lookup's request failed: nothing was sent that changes anything. */
   serverUnreachable: SERVER_UNREACHABLE_TOAST,
@@ -80,6 +83,7 @@ export interface RedemptionDeps {
   users: UsersService;
   objects: ObjectService;
   tickets: TicketsService;
+  pending: PendingAcceptances;
   messages: Messages;
   nav: Pick<NavigationService, 'setRoot' | 'push'>;
   device: Pick<Device, 'appVersion'>;
@@ -238,6 +242,8 @@ export class Redemption {
         return messages.alert(refusalMessage(outcome.result));
       case 'unconfirmed':
         return messages.alert(RedemptionTexts.unconfirmed);
+      case 'notStored':
+        return messages.alert(RedemptionTexts.notStored);
       case 'received':
         if (this.screen === 'home') await nav.setRoot('page-tickets');
         else await this.reloadList();
@@ -288,6 +294,7 @@ export function redemptionDeps(registry: Services): RedemptionDeps {
     users: registry.users,
     objects: registry.objects,
     tickets: registry.tickets,
+    pending: registry.pendingAcceptances,
     messages: registry.messages,
     nav: registry.nav,
     device: registry.device,

@@ -239,6 +239,17 @@ export class TicketsService {
     });
   }
 
+  /** Stores a received ticket; fails (with `StoreWriteError` when the phone refused the write) when it is not stored. */
+  async storeTicket(ticket: Ticket): Promise<void> {
+    const database = this.database.get();
+    const { sql, params } = insertTicketStatement(ticket);
+    try {
+      await database.execute(sql, params);
+    } catch (error) {
+      throw new StoreWriteError(error);
+    }
+  }
+
   /** Deletes every row with the ticket's `Id`. A failure is only logged. */
   deleteTicket(ticket: Ticket): Promise<void> {
     return issueUnreported(() => this.database.get().execute(DELETE_TICKET, [boundValue(ticket.Id)]));

@@ -15,6 +15,8 @@ export const StorageKeys = {
   userGoogle: 'userGoogleZimo',
   /** The questionnaire's answers (`UserInformation`). */
   informationUser: 'informationUserZimo',
+  /** The acceptances sent from this phone whose ticket is not yet known to be kept (`PendingAcceptance`). */
+  pendingAcceptances: 'pendingAcceptancesZimo',
 } as const;
 
 /**

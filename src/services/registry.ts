@@ -1,3 +1,4 @@
+import { PendingAcceptances } from '../providers/pending-acceptances';
 import { BackButtonService } from '../platform/back-button';
 import type { SqlDatabase } from '../platform/database';
 import { PlatformDeepLinks, type DeepLinkSource } from '../platform/deep-links';
@@ -111,6 +112,10 @@ export class Services {
 
   get events(): EventsService {
     return this.once('events', () => new EventsService());
+  }
+
+  get pendingAcceptances(): PendingAcceptances {
+    return this.once('pendingAcceptances', () => new PendingAcceptances(this.store));
   }
 
   get tickets(): TicketsService {

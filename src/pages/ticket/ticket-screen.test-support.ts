@@ -1,5 +1,6 @@
 import { startBackoffice, type RunningBackoffice } from '../../../backoffice/server';
 import type { Ticket } from '../../models/ticket';
+import { PendingAcceptances } from '../../providers/pending-acceptances';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import type { Messages } from '../../platform/messages';
 import { qrDataUrl, type QrSegment } from '../../platform/qr-code';
@@ -174,6 +175,7 @@ export async function testApp(
     api,
     objects,
     tickets,
+    pending: new PendingAcceptances(new MemoryKeyValueStore()),
     store,
     nav: recorder.nav,
     messages: recorder,

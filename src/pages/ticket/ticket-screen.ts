@@ -16,6 +16,7 @@ import {
 import { readInvitations } from '../../providers/invitation-rows';
 import type { ApiService } from '../../providers/api.service';
 import type { ObjectService } from '../../providers/object.service';
+import type { PendingAcceptances } from '../../providers/pending-acceptances';
 import type { TicketsService } from '../../providers/tickets.service';
 import { StorageKeys } from '../../providers/users.service';
 import type { NavigationService } from '../../services/navigation';
@@ -57,6 +58,7 @@ export interface TicketScreenServices {
   api: Pick<ApiService, 'user' | 'getAuthUser'>;
   objects: ObjectService;
   tickets: TicketsService;
+  pending: PendingAcceptances;
   store: Pick<KeyValueStore, 'get'>;
   nav: Pick<NavigationService, 'setRoot' | 'pop'>;
   messages: Messages;
@@ -343,6 +345,9 @@ export class TicketScreen {
         return;
       case 'unconfirmed':
         void this.presentAlert(RedemptionTexts.unconfirmed);
+        return;
+      case 'notStored':
+        void this.presentAlert(RedemptionTexts.notStored);
         return;
       case 'heldAlready':
       case 'received':

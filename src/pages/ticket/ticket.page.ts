@@ -60,6 +60,7 @@ export class TicketPage extends PageElement {
         api: services.api,
         objects: services.objects,
         tickets: services.tickets,
+        pending: services.pendingAcceptances,
         store: services.store,
         nav: services.nav,
         messages: services.messages,
