@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CODES, DEMO_GOOGLE_TOKEN, DEMO_INSTAGRAM_TOKEN } from '../../backoffice/demo';
 import { REFUSALS } from '../../backoffice/invitations';
 import { RedemptionTexts } from '../../src/pages/redemption';
+import { StorageKeys } from '../../src/providers/users.service';
+import { BUILD_BACKOFFICE_ORIGIN } from './settings';
 import { startHarness, type AppHarness } from './app';
 import { fakeCamera } from './camera';
 import { screenshot } from './home';
-import { acceptForGuest, loseAnswersOf } from './ticket';
+import { acceptForGuest, loseAnswersOf, ticketsReadable } from './ticket';
 import { shown } from './menu';
 import {
   acceptedCodes,
@@ -33,6 +35,9 @@ export const ANSWERS = { sexo: '2', anoNum: '1994' };
 export const INCOMPLETE = { sexo: '', anoNum: '' };
 export const RECEIVE = 'pApp_RecibirInvitacion_ZIMO';
 export const DELETE = 'pApp_EliminarInvitacion';
+/** A guest who went on without signing in. */
+const NO_ACCOUNT = { answers: ANSWERS, instagram: false, google: false };
+const LOOKUP_PATH = '/TEVRAN/webapi/list/Evento/Invitaciones_Zimo_RRPP';
 export const receivedToast: Said = { kind: 'toast', text: RedemptionTexts.received };
 export const notFoundToast: Said = { kind: 'toast', text: RedemptionTexts.notFound };
 export const alertOf = (text: string): Said => ({ kind: 'alert', text });
@@ -290,5 +295,140 @@ export function redemptionOn(variant: Variant): void {
         expect(await page.locator('ion-loading').count()).toBe(0);
       },
     );
+
+    it.each<[string, LostAnswer, Said[]]>([
+      // how the answer was lost after the back office accepted it, what the first attempt tells
+      ['the connection reset and the browser re-sent it into a 409', resentIntoRefusal, afterReceipt],
+      ['the connection reset and the new look failed', lostWithLookFailing('reset'), [alertOf(RedemptionTexts.unconfirmed)]],
+      [
+        'a 200 with an empty body and the new look failing',
+        lostWithLookFailing('emptyBody'),
+        [alertOf(RedemptionTexts.refusedWithoutMessage)],
+      ],
+    ])(
+      'a guest without an account whose acceptance was lost (%s) receives the invitation at the latest on the retry',
+      async (_, lose, firstTold) => {
+        const { identifier, code } = await issue(harness, 2, 4);
+        const { page } = await openOn(harness, screen, NO_ACCOUNT);
+        await lose(harness, page);
+        await typeCode(page, screen, code);
+        await expectSaid(page, firstTold);
+        expect((await backofficeRow(harness, identifier)).IdInvitacionEstado).toBe(2);
+        if (firstTold !== afterReceipt) {
+          expect(await heldCodes(page)).toEqual([]);
+          expect(await pendingAcceptances(page)).toHaveLength(1);
+          await page.unrouteAll();
+          await harness.admin('DELETE', 'faults');
+          await dismissAlert(page);
+          await typeCode(page, screen, code);
+          await expectSaid(page, [...firstTold, ...afterReceipt]);
+        }
+        await expect.poll(() => heldCodes(page)).toEqual([identifier]);
+        expect(await pendingAcceptances(page)).toBeUndefined();
+      },
+    );
+
+    it('a guest without an account who reloads right after the acceptance left receives the invitation at the next start', async () => {
+      const { identifier, code } = await issue(harness, 2, 4);
+      const { page } = await openOn(harness, screen, NO_ACCOUNT);
+      let ran = false;
+      await onAcceptance(page, async (route) => {
+        await forward(harness, route);
+        ran = true;
+        // The answer never comes: the page is reloaded meanwhile.
+        await new Promise(() => undefined);
+      });
+      await typeCode(page, screen, code);
+      await expect.poll(() => ran).toBe(true);
+      await page.waitForTimeout(300);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      expect(await pendingAcceptances(page)).toHaveLength(1);
+      await page.reload();
+      await ticketsReadable(page);
+      await expect.poll(() => heldCodes(page)).toEqual([identifier]);
+      expect(await pendingAcceptances(page)).toBeUndefined();
+      expect((await backofficeRow(harness, identifier)).IdInvitacionEstado).toBe(2);
+    });
+
+    it.each<[string, (page: Page, code: string) => Promise<void>]>([
+      [
+        'at the next start',
+        async (page) => {
+          await page.reload();
+          await ticketsReadable(page);
+        },
+      ],
+      [
+        'on the retry',
+        async (page, code) => {
+          await dismissAlert(page);
+          await typeCode(page, screen, code);
+          await expectSaid(page, [alertOf(RedemptionTexts.notStored), ...afterReceipt]);
+        },
+      ],
+    ])('a phone whose storage is full: the guest is told it was not kept, and it is stored %s once there is space', async (_, later) => {
+      const { identifier, code } = await issue(harness, 2, 4);
+      const { page } = await openOn(harness, screen, NO_ACCOUNT);
+      await ticketsReadable(page);
+      const origin = new URL(harness.appUrl).origin;
+      const cdp = await page.context().newCDPSession(page);
+      const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 512 });
+      await typeCode(page, screen, code);
+      await expectSaid(page, [alertOf(RedemptionTexts.notStored)]);
+      expect(await heldCodes(page)).toEqual([]);
+      expect(await pendingAcceptances(page)).toHaveLength(1);
+      expect((await backofficeRow(harness, identifier)).IdInvitacionEstado).toBe(2);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await later(page, code);
+      await expect.poll(() => heldCodes(page)).toEqual([identifier]);
+      expect(await pendingAcceptances(page)).toBeUndefined();
+    });
   });
+}
+
+type LostAnswer = (harness: AppHarness, page: Page) => Promise<void>;
+
+/** The acceptance's request as it reaches the back office; the app's page never gets this answer. */
+async function forward(harness: AppHarness, route: Route) {
+  const url = harness.backoffice.url + route.request().url().slice(BUILD_BACKOFFICE_ORIGIN.length);
+  const response = await route.fetch({ url });
+  await response.body();
+  return { url, response };
+}
+
+async function onAcceptance(page: Page, handle: (route: Route) => Promise<void>): Promise<void> {
+  await page.route(`${BUILD_BACKOFFICE_ORIGIN}/TEVRAN/webapi/exec/${RECEIVE}`, (route) =>
+    route.request().method() === 'POST' ? handle(route) : route.fallback(),
+  );
+}
+
+/** The first request runs, its connection resets, and the browser's re-sent request is refused as taken. */
+const resentIntoRefusal: LostAnswer = (harness, page) =>
+  onAcceptance(page, async (route) => {
+    const { url } = await forward(harness, route);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+
+/** The request runs, its answer is lost, and the new look at the invitations fails as well. */
+function lostWithLookFailing(how: 'reset' | 'emptyBody'): LostAnswer {
+  return (harness, page) =>
+    onAcceptance(page, async (route) => {
+      await forward(harness, route);
+      await harness.admin('PUT', 'faults', { path: LOOKUP_PATH, status: 503 });
+      if (how === 'reset') await route.abort('connectionreset');
+      else await route.fulfill({ status: 200, contentType: 'application/json', body: '' });
+    });
+}
+
+/** The acceptances the phone keeps as pending. */
+export function pendingAcceptances(page: Page): Promise<unknown> {
+  return page.evaluate((key) => window.nactaro!.store.get(key), StorageKeys.pendingAcceptances);
+}
+
+/** Taps the shown alert's button away. */
+export async function dismissAlert(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('button').last().click();
+  await expect.poll(() => alert.count()).toBe(0);
 }

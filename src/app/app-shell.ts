@@ -190,8 +190,11 @@ export class AppShell extends LitElement {
       await Promise.allSettled([eventsTable, ticketsTable]);
       if (recreated) await this.downloadIntoNewStore();
       // Before any screen reads the tickets: an acceptance whose ticket was not kept is settled first.
-      const { objects, users, pendingAcceptances: pending } = services;
-      await settlePendingAcceptances({ objects, tickets, users, pending }).catch(logFailure);
+      const { api, objects, users, pendingAcceptances: pending } = services;
+      const sessionInUse = async () => {
+        if (!api.user) await api.getAuthUser();
+      };
+      await settlePendingAcceptances({ objects, tickets, users, pending }, sessionInUse).catch(logFailure);
     } catch (error) {
       console.log('ERROR: ' + String(error instanceof Error ? error.message : error));
       // Told at once: no invitation can be received until the database opens.

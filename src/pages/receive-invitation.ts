@@ -140,16 +140,20 @@ export async function receiveInvitation(
   // Recorded before it is sent: a lost answer, a reload or a full store is settled later by a new look.
   const recorded = isFree(row) && (await recordPending(pending, request.code, row));
   const meanwhile = () => acceptedMeanwhile(objects, request.code, row, request.receiver);
+  // A refusal stands only once a new look shows the invitation not accepted for this guest.
+  let refusalStands = true;
   const accept = async (): Promise<Settled> => {
     const outcome = await objects.runProcess(Processes.receiveInvitation, request.record);
     const settled = await settle(outcome, meanwhile);
+    if (settled.kind !== 'refused' || !recorded) return settled;
     // A request re-sent after a dropped connection is refused as taken by the acceptance it repeats.
-    if (settled.kind === 'refused' && recorded && (await lookedAgain(meanwhile))) return { kind: 'done' };
-    return settled;
+    const ours = await lookedAgain(meanwhile);
+    refusalStands = ours === false;
+    return ours === true ? { kind: 'done' } : settled;
   };
   const settled = await (progress.accepting ? progress.accepting(accept) : accept());
   if (settled.kind === 'refused') {
-    if (recorded) await forget(pending, row);
+    if (recorded && refusalStands) await forget(pending, row);
     return { kind: 'refused', result: settled.outcome.result };
   }
   if (settled.kind === 'unconfirmed') return { kind: 'unconfirmed' };
@@ -181,13 +185,13 @@ async function forget(pending: PendingAcceptances, row: Ticket): Promise<void> {
   await pending.remove(String(row.Id)).catch(logFailure);
 }
 
-/** A new look's answer; false when it fails. */
-async function lookedAgain(meanwhile: () => Promise<boolean>): Promise<boolean> {
+/** A new look's answer; undefined when it fails. */
+async function lookedAgain(meanwhile: () => Promise<boolean>): Promise<boolean | undefined> {
   try {
     return await meanwhile();
   } catch (failure) {
     logFailure(failure);
-    return false;
+    return undefined;
   }
 }
 
@@ -228,10 +232,18 @@ export async function settlePending(
   return keep(services, entry.row);
 }
 
-/** At start: every pending acceptance settled for the stored accounts. Fails only when nothing can be read. */
-export async function settlePendingAcceptances(services: RedemptionServices & { users: UsersService }): Promise<void> {
+/**
+ * At start: every pending acceptance settled for the stored accounts, once
+ * `sessionInUse` has put the stored back-office session into use. Fails only
+ * when nothing can be read.
+ */
+export async function settlePendingAcceptances(
+  services: RedemptionServices & { users: UsersService },
+  sessionInUse: () => Promise<void>,
+): Promise<void> {
   const entries = await services.pending.list();
   if (entries.length === 0) return;
+  await sessionInUse();
   const receiver: Receiver = {
     instagram: (await services.users.getUserInstagram()) ?? emptySocialAccount(),
     google: (await services.users.getUserGoogle()) ?? emptySocialAccount(),
