@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { PendingAcceptances } from './pending-acceptances';
 import { StorageKeys } from './users.service';
 
-const row = (Id: number): Ticket => ({ Id, Identificador: `NCT-${Id}`, IdInvitacionEstado: 1 }) as Ticket;
+const row = (Id: number): Ticket => ({ Id, Identificador: `NCT-${Id}`, IdInvitacionEstado: 1 });
 const at = new Date('2026-12-24T23:30:00Z');
 
 function pendingStore() {
@@ -22,7 +22,7 @@ describe('PendingAcceptances', () => {
       { code: 'nct1', id: '1', at: at.toISOString(), row: row(1) },
       { code: 'NCT-2', id: '2', at: at.toISOString(), row: row(2) },
     ]);
-    expect((await pending.find({ Id: '2' } as unknown as Ticket))?.code).toBe('NCT-2');
+    expect((await pending.find({ Id: '2' }))?.code).toBe('NCT-2');
     expect(await pending.find(row(3))).toBeUndefined();
   });
 
