@@ -6,7 +6,7 @@ import { openMemoryDatabase } from '../platform/sqlite-memory';
 import { ApiService } from './api.service';
 import { EventsService } from './events.service';
 import { fakeFetch } from './fake-fetch.test-support';
-import { NoDatabaseError } from './held-database';
+import { NoDatabaseError, StoreWriteError } from './held-database';
 import { ObjectService } from './object.service';
 import { HELD_TOKEN_MARK, TicketCriterion, TicketsService } from './tickets.service';
 import { UsersService } from './users.service';
@@ -194,6 +194,20 @@ describe('before the database is handed over', () => {
     tickets.setDatabase(other);
     await tickets.insertTicket(ticket());
     expect(await other.query("select name from sqlite_master where name = 'tickets'")).toEqual([]);
+    expect(await tickets.getTickets()).toHaveLength(1);
+  });
+});
+
+describe('a received ticket', () => {
+  it('storeTicket keeps one row of a ticket stored twice, and says so when the phone cannot write it', async () => {
+    const { tickets, db } = await readyService();
+    const received = ticket();
+    await tickets.storeTicket(received);
+    await tickets.storeTicket(received);
+    expect(await tickets.getTickets()).toHaveLength(1);
+    await db.execute('PRAGMA query_only = 1');
+    await expect(tickets.storeTicket(ticket())).rejects.toBeInstanceOf(StoreWriteError);
+    await db.execute('PRAGMA query_only = 0');
     expect(await tickets.getTickets()).toHaveLength(1);
   });
 });

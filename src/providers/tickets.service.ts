@@ -239,12 +239,15 @@ export class TicketsService {
     });
   }
 
-  /** Stores a received ticket; fails (with `StoreWriteError` when the phone refused the write) when it is not stored. */
+  /**
+   * Stores a received ticket in place of any row with its `Id`, so that storing
+   * it twice keeps one. Fails (with `StoreWriteError` when the phone refused
+   * the write) when it is not stored; nothing changes then.
+   */
   async storeTicket(ticket: Ticket): Promise<void> {
     const database = this.database.get();
-    const { sql, params } = insertTicketStatement(ticket);
     try {
-      await database.execute(sql, params);
+      await database.transaction(replaceTicketStatements(ticket));
     } catch (error) {
       throw new StoreWriteError(error);
     }
