@@ -8,7 +8,8 @@ import { DAMAGED_STORE_ALERT, openSettingAsideDamage } from './damaged-store';
 import { afterFirstPaint } from './first-paint';
 import { loadScreen, needsSession } from '../pages';
 import { signedInOnly } from '../services/navigation';
-import { matchRoute } from './routes';
+import { ADDRESS_ROUTES, matchRoute } from './routes';
+import { AddressBar } from './address-bar';
 import { services } from '../services/registry';
 import { logFailure } from '../platform/log';
 
@@ -21,9 +22,10 @@ const DATABASE_NAME = 'dataZIMO.db';
 const AT_LOGIN_BACK_PRIORITY = 11;
 
 /**
- * A link opened on the web stays in the address bar; once handled, the
- * address becomes the app's root, so that a reload or a restored tab does
- * not run the link again.
+ * An address that opens no screen is replaced by the app's root; so is a
+ * ticket link's as soon as it is taken, so that a reload or a restored tab
+ * never runs its receipt again (the address bar writes the ticket's address
+ * once it is held).
  */
 function forgetLinkAddress(): void {
   const root = import.meta.env.BASE_URL;
@@ -47,6 +49,8 @@ export class AppShell extends LitElement {
   login?: string;
   database?: SqlDatabase;
   readonly nav = services.nav;
+  /** The web build's address bar, kept on the screen shown; phones have none. */
+  private addressBar?: AddressBar;
 
   /**
    * Settles once the database has been handed to the table services and their
@@ -113,6 +117,10 @@ export class AppShell extends LitElement {
 
   override firstUpdated(): void {
     this.nav.attach(this.navElement());
+    if (!Capacitor.isNativePlatform()) {
+      this.addressBar = new AddressBar(this.navElement(), (path) => void this.reopen(path));
+      this.addressBar.start();
+    }
     services.deepLinks.listen((path) => this.openLink(path));
     // A link that opened the app shows its screen first: the login screen's
     // sign-in to the back office would only delay it. A returning guest (a
@@ -210,17 +218,34 @@ export class AppShell extends LitElement {
   private openLink(path: string): void {
     let destination;
     try {
-      destination = matchRoute(path);
+      // The address bar also opens the screens' own addresses; a phone's links are the two routes.
+      destination = matchRoute(path, this.addressBar ? ADDRESS_ROUTES : undefined);
     } catch (error) {
       console.log(JSON.stringify(error));
       forgetLinkAddress();
       return;
     }
     this.linkOpened = true;
+    if (this.addressBar && destination.component === 'page-ticket') forgetLinkAddress();
     void this.nav.setRoot(destination.component, destination.params).finally(() => {
       this.firstScreenShown();
-      forgetLinkAddress();
+      if (!this.addressBar) forgetLinkAddress();
     });
+  }
+
+  /**
+   * An entry of the browser's history that the stack cannot step back to: its
+   * address is opened as the root, as a reload would; a signed-out guest
+   * stays on the login screen.
+   */
+  private async reopen(path: string): Promise<void> {
+    const choice = await services.store.get<string>(StorageKeys.login).catch(() => undefined);
+    if (!isChoice(choice)) {
+      if ((await this.activeScreen()) !== this.rootPage) await this.nav.setRoot(this.rootPage);
+      return;
+    }
+    if (path === import.meta.env.BASE_URL) await this.nav.setRoot('page-home');
+    else this.openLink(path);
   }
   private navElement(): HTMLIonNavElement {
     return this.querySelector('ion-nav')!;
