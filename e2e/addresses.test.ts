@@ -64,6 +64,21 @@ describe('a ticket shown from the product list', () => {
     expect(await address(page)).toBe(`/ticket/${String(ticket.Identificador)}`);
   });
 
+  it('reloaded once the ticket has left the phone, receives it no more: nothing is looked up or accepted', async () => {
+    const { page, lists } = await atHome();
+    const ticket = await issueInvitation(harness, 5, 1);
+    await openFromList(page, ticket);
+    await expect.poll(() => address(page)).toBe(`/ticket/${String(ticket.Identificador)}`);
+    await page.evaluate((row) => window.nactaro!.tickets.deleteTicket(row), ticket);
+    const accepted = await acceptances();
+    lists.length = 0;
+    await page.reload();
+    await page.locator(`${shown('page-ticket')} .empty-hint`).waitFor();
+    await settled(page);
+    expect(lists.filter((url) => url.includes(LOOKUP))).toEqual([]);
+    expect(await acceptances()).toBe(accepted);
+  });
+
   it("the browser's back follows the stack, and so does the address of the app's own back", async () => {
     const { page } = await atHome();
     const ticket = await issueInvitation(harness, 2, 1);

@@ -33,6 +33,15 @@ function forgetLinkAddress(): void {
 }
 
 /**
+ * Whether the page was reloaded or reached by the browser's back or forward:
+ * its address is one the app wrote, not a link followed.
+ */
+function pageWasReopened(): boolean {
+  const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return entry?.type === 'reload' || entry?.type === 'back_forward';
+}
+
+/**
  * The app's root: the one navigation stack and the side menu beside it.
  * It chooses the first screen, opens the local database once for the whole
  * run and routes the links that open the app.
@@ -215,7 +224,7 @@ export class AppShell extends LitElement {
     }
   }
 
-  private openLink(path: string): void {
+  private openLink(path: string, reopened = this.addressBar !== undefined && pageWasReopened()): void {
     let destination;
     try {
       // The address bar also opens the screens' own addresses; a phone's links are the two routes.
@@ -227,7 +236,8 @@ export class AppShell extends LitElement {
     }
     this.linkOpened = true;
     if (this.addressBar && destination.component === 'page-ticket') forgetLinkAddress();
-    void this.nav.setRoot(destination.component, destination.params).finally(() => {
+    const params = reopened ? { ...destination.params, heldOnly: 'true' } : destination.params;
+    void this.nav.setRoot(destination.component, params).finally(() => {
       this.firstScreenShown();
       if (!this.addressBar) forgetLinkAddress();
     });
@@ -245,7 +255,7 @@ export class AppShell extends LitElement {
       return;
     }
     if (path === import.meta.env.BASE_URL) await this.nav.setRoot('page-home');
-    else this.openLink(path);
+    else this.openLink(path, true);
   }
   private navElement(): HTMLIonNavElement {
     return this.querySelector('ion-nav')!;

@@ -43,6 +43,8 @@ export class TicketPage extends PageElement {
   ticket?: Ticket;
   /** A product code from the ticket link (navigation parameter "identifier"). */
   identifier?: string;
+  /** Set when the ticket's address was reopened: only a held ticket is shown, nothing is received. */
+  heldOnly?: string;
 
   private screen?: TicketScreen;
   /** The held code last announced to the address bar. */
@@ -70,7 +72,7 @@ export class TicketPage extends PageElement {
         encode: qrDataUrl,
         storeReady: services.storeReady,
       },
-      { ticket: this.ticket, identifier: this.identifier },
+      { ticket: this.ticket, identifier: this.identifier, heldOnly: this.heldOnly === 'true' },
       () => {
         this.requestUpdate();
         this.announceAddress();
