@@ -26,13 +26,18 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
   @state() sex: SexCode = 0;
   /**
    * The year picker's 50 options are built when the guest reaches for it (a
-   * press or the focus, before the picker opens), not with the screen, whose
+   * press, the focus or a click, before the picker opens), not with the screen, whose
    * first seconds they would otherwise hold up.
    */
   @state() private yearsBuilt = false;
   userInformation: UserInformation = { sexo: '', anoNum: '' };
 
-  private readonly buildYears = () => (this.yearsBuilt = true);
+  /** Rendered at once, so that a picker opened by this very event (a click with no press before it) finds them. */
+  private readonly buildYears = () => {
+    if (this.yearsBuilt) return;
+    this.yearsBuilt = true;
+    this.performUpdate();
+  };
 
   selectedSex(sex: 1 | 2): void {
     this.sex = sex;
@@ -60,7 +65,7 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
         <h2 class="welcome">Bienvenido a NACTARO</h2>
         <p class="intro">Para poder disfrutar de todas nuestras ventajas necesitamos que nos facilites un par de datos:</p>
         <ion-list lines="none">
-          <ion-item>
+          <ion-item @click=${{ handleEvent: this.buildYears, capture: true }}>
             <ion-select
               class="birth-year"
               label="Nací en: "
