@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Ticket } from '../src/models/ticket';
 import { startHarness, type AppHarness } from './support/app';
 import { goVia, onlyScreen, shown, stack } from './support/menu';
-import { decodeShownQr, issueInvitation, openApp, openFromList, openLink, settled, TICKET } from './support/ticket';
+import { decodeShownQr, issueInvitation, openApp, openFromList, openLink, settled, TICKET, type OpenedApp } from './support/ticket';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -18,6 +18,24 @@ const acceptances = async () => ((await harness.admin('GET', `calls?process=${AC
 const address = (page: Page) => page.evaluate(() => location.pathname);
 /** A link's code: the identifier without hyphens, as codes are given out. */
 const linkCode = (invitation: Ticket) => String(invitation.Identificador).replaceAll('-', '');
+
+/** Reloads the page and runs `shown` on what it shows; nothing is looked up or accepted meanwhile. */
+async function reloadSendingNothing(opened: OpenedApp, shown: () => Promise<unknown>): Promise<void> {
+  const { page, lists } = opened;
+  const accepted = await acceptances();
+  lists.length = 0;
+  await page.reload();
+  await shown();
+  await settled(page);
+  expect(lists.filter((url) => url.includes(LOOKUP))).toEqual([]);
+  expect(await acceptances()).toBe(accepted);
+}
+
+/** The held ticket's QR code is shown. */
+async function showsQrOf(page: Page, ticket: Ticket): Promise<void> {
+  await page.waitForSelector(TICKET);
+  expect(await decodeShownQr(page)).toBe(ticket.Identificador);
+}
 
 async function atHome() {
   const opened = await openApp(harness, '/');
@@ -49,34 +67,23 @@ describe('the screens of the menu', () => {
 
 describe('a ticket shown from the product list', () => {
   it('has its own address; a reload shows it from the phone, with nothing looked up or accepted', async () => {
-    const { page, lists } = await atHome();
+    const opened = await atHome();
+    const { page } = opened;
     const ticket = await issueInvitation(harness, 1, 1);
     await openFromList(page, ticket);
     await expect.poll(() => address(page)).toBe(`/ticket/${String(ticket.Identificador)}`);
-    const accepted = await acceptances();
-    lists.length = 0;
-    await page.reload();
-    await page.waitForSelector(TICKET);
-    expect(await decodeShownQr(page)).toBe(ticket.Identificador);
-    await settled(page);
-    expect(lists.filter((url) => url.includes(LOOKUP))).toEqual([]);
-    expect(await acceptances()).toBe(accepted);
+    await reloadSendingNothing(opened, () => showsQrOf(page, ticket));
     expect(await address(page)).toBe(`/ticket/${String(ticket.Identificador)}`);
   });
 
   it('reloaded once the ticket has left the phone, receives it no more: nothing is looked up or accepted', async () => {
-    const { page, lists } = await atHome();
+    const opened = await atHome();
+    const { page } = opened;
     const ticket = await issueInvitation(harness, 5, 1);
     await openFromList(page, ticket);
     await expect.poll(() => address(page)).toBe(`/ticket/${String(ticket.Identificador)}`);
     await page.evaluate((row) => window.nactaro!.tickets.deleteTicket(row), ticket);
-    const accepted = await acceptances();
-    lists.length = 0;
-    await page.reload();
-    await page.locator(`${shown('page-ticket')} .empty-hint`).waitFor();
-    await settled(page);
-    expect(lists.filter((url) => url.includes(LOOKUP))).toEqual([]);
-    expect(await acceptances()).toBe(accepted);
+    await reloadSendingNothing(opened, () => page.locator(`${shown('page-ticket')} .empty-hint`).waitFor());
   });
 
   it("the browser's back follows the stack, and so does the address of the app's own back", async () => {
@@ -106,19 +113,12 @@ describe('a ticket shown from the product list', () => {
 describe('a ticket link', () => {
   it("once received, takes its ticket's address: a reload shows the ticket and never accepts it again", async () => {
     const invitation = await issueInvitation(harness, 3, 1);
-    const { page, lists } = await openLink(harness, `/ticket/${linkCode(invitation)}`);
-    await page.waitForSelector(TICKET);
-    expect(await decodeShownQr(page)).toBe(invitation.Identificador);
+    const opened = await openLink(harness, `/ticket/${linkCode(invitation)}`);
+    const { page } = opened;
+    await showsQrOf(page, invitation);
     await expect.poll(() => address(page)).toBe(`/ticket/${String(invitation.Identificador)}`);
     await settled(page);
-    const accepted = await acceptances();
-    lists.length = 0;
-    await page.reload();
-    await page.waitForSelector(TICKET);
-    expect(await decodeShownQr(page)).toBe(invitation.Identificador);
-    await settled(page);
-    expect(lists.filter((url) => url.includes(LOOKUP))).toEqual([]);
-    expect(await acceptances()).toBe(accepted);
+    await reloadSendingNothing(opened, () => showsQrOf(page, invitation));
   });
 
   it('under way, leaves the root as the address: a reload then does not run it again', async () => {
