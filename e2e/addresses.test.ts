@@ -107,6 +107,17 @@ describe('a ticket shown from the product list', () => {
     await expect.poll(() => address(page)).toBe('/productos');
     // The app's back took the ticket's entry with it: the browser's back leaves the list, it does not bring the ticket back.
     expect(await page.evaluate(() => (history.state as { navDepth?: number }).navDepth)).toBe(1);
+
+    // A new root over the ticket takes the ticket's entry away too.
+    await page
+      .locator(`${shown('page-tickets')} ion-item.product`)
+      .first()
+      .click();
+    await expect.poll(() => address(page)).toBe(`/ticket/${String(ticket.Identificador)}`);
+    await page.evaluate(() => window.nactaro!.nav.setRoot('page-contacto'));
+    await onlyScreen(page, 'page-contacto');
+    await expect.poll(() => address(page)).toBe('/contacto');
+    expect(await page.evaluate(() => (history.state as { navDepth?: number }).navDepth)).toBe(1);
   });
 });
 
