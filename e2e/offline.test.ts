@@ -39,4 +39,19 @@ describe('without network (the app opened before)', () => {
     expect(await decodeShownQr(page)).toBe(ticket.Identificador);
     await screenshot(page, 'offline-ticket');
   });
+
+  it('serves the app at the addresses of its screens', async () => {
+    const { page } = await guestHoldingTicket();
+    await page.context().setOffline(true);
+    for (const [path, screen] of [
+      ['/productos', 'page-tickets'],
+      ['/contacto', 'page-contacto'],
+      ['/aviso-legal', 'page-conditions'],
+      ['/eventos', 'page-next-events'],
+    ]) {
+      await page.goto(harness.appUrl + path);
+      await page.locator(`ion-nav > ${screen}:not(.ion-page-hidden)`).waitFor();
+      expect(await page.evaluate(() => location.pathname)).toBe(path);
+    }
+  });
 });

@@ -458,14 +458,14 @@ describe('a ticket link', () => {
     expect(await storedTickets(page)).toHaveLength(1);
   });
 
-  it('is forgotten once handled: the address becomes the root, and a reload runs it no more', async () => {
+  it('once handled, takes the address of the ticket it holds: a reload shows that ticket and runs the link no more', async () => {
     const invitation = await issueInvitation(harness, 5, 2);
     const { page } = await follow(`/ticket/${codeOf(invitation)}`);
     await decodeShownQr(page);
-    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/');
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/ticket/${String(invitation.Identificador)}`);
     const received = (await calls('pApp_RecibirInvitacion_ZIMO')).length;
     await page.reload();
-    await page.waitForSelector('ion-nav > page-home:not(.ion-page-hidden)');
+    expect(await decodeShownQr(page)).toBe(invitation.Identificador);
     await settled(page);
     expect(await calls('pApp_RecibirInvitacion_ZIMO')).toHaveLength(received);
     expect(await storedTickets(page)).toHaveLength(1);

@@ -9,7 +9,8 @@ import { afterFirstPaint } from './first-paint';
 import { loadScreen, needsSession } from '../pages';
 import { settlePendingAcceptances } from '../pages/receive-invitation';
 import { signedInOnly } from '../services/navigation';
-import { matchRoute } from './routes';
+import { ADDRESS_ROUTES, matchRoute } from './routes';
+import { AddressBar } from './address-bar';
 import { services } from '../services/registry';
 import { logFailure } from '../platform/log';
 
@@ -22,13 +23,23 @@ const DATABASE_NAME = 'dataZIMO.db';
 const AT_LOGIN_BACK_PRIORITY = 11;
 
 /**
- * A link opened on the web stays in the address bar; once handled, the
- * address becomes the app's root, so that a reload or a restored tab does
- * not run the link again.
+ * An address that opens no screen is replaced by the app's root; so is a
+ * ticket link's as soon as it is taken, so that a reload or a restored tab
+ * never runs its receipt again (the address bar writes the ticket's address
+ * once it is held).
  */
 function forgetLinkAddress(): void {
   const root = import.meta.env.BASE_URL;
   if (location.pathname !== root) history.replaceState(history.state, '', root);
+}
+
+/**
+ * Whether the page was reloaded or reached by the browser's back or forward:
+ * its address is one the app wrote, not a link followed.
+ */
+function pageWasReopened(): boolean {
+  const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return entry?.type === 'reload' || entry?.type === 'back_forward';
 }
 
 /**
@@ -48,6 +59,8 @@ export class AppShell extends LitElement {
   login?: string;
   database?: SqlDatabase;
   readonly nav = services.nav;
+  /** The web build's address bar, kept on the screen shown; phones have none. */
+  private addressBar?: AddressBar;
 
   /**
    * Settles once the database has been handed to the table services and their
@@ -114,6 +127,10 @@ export class AppShell extends LitElement {
 
   override firstUpdated(): void {
     this.nav.attach(this.navElement());
+    if (!Capacitor.isNativePlatform()) {
+      this.addressBar = new AddressBar(this.navElement(), (path) => void this.reopen(path));
+      this.addressBar.start();
+    }
     services.deepLinks.listen((path) => this.openLink(path));
     // A link that opened the app shows its screen first: the login screen's
     // sign-in to the back office would only delay it. A returning guest (a
@@ -214,20 +231,38 @@ export class AppShell extends LitElement {
     }
   }
 
-  private openLink(path: string): void {
+  private openLink(path: string, reopened = this.addressBar !== undefined && pageWasReopened()): void {
     let destination;
     try {
-      destination = matchRoute(path);
+      // The address bar also opens the screens' own addresses; a phone's links are the two routes.
+      destination = matchRoute(path, this.addressBar ? ADDRESS_ROUTES : undefined);
     } catch (error) {
       console.log(JSON.stringify(error));
       forgetLinkAddress();
       return;
     }
     this.linkOpened = true;
-    void this.nav.setRoot(destination.component, destination.params).finally(() => {
+    if (this.addressBar && destination.component === 'page-ticket') forgetLinkAddress();
+    const params = reopened ? { ...destination.params, heldOnly: 'true' } : destination.params;
+    void this.nav.setRoot(destination.component, params).finally(() => {
       this.firstScreenShown();
-      forgetLinkAddress();
+      if (!this.addressBar) forgetLinkAddress();
     });
+  }
+
+  /**
+   * An entry of the browser's history that the stack cannot step back to: its
+   * address is opened as the root, as a reload would; a signed-out guest
+   * stays on the login screen.
+   */
+  private async reopen(path: string): Promise<void> {
+    const choice = await services.store.get<string>(StorageKeys.login).catch(() => undefined);
+    if (!isChoice(choice)) {
+      if ((await this.activeScreen()) !== this.rootPage) await this.nav.setRoot(this.rootPage);
+      return;
+    }
+    if (path === import.meta.env.BASE_URL) await this.nav.setRoot('page-home');
+    else this.openLink(path, true);
   }
   private navElement(): HTMLIonNavElement {
     return this.querySelector('ion-nav')!;

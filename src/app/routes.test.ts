@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoute, NAV_LINKS, NoRouteMatchError } from './routes';
+import { ADDRESS_ROUTES, addressOf, matchRoute, NAV_LINKS, NoRouteMatchError } from './routes';
 
 describe('deep-link routes', () => {
   it.each([
@@ -23,5 +23,35 @@ describe('deep-link routes', () => {
 
   it('the in-app link "Ticket" takes a code', () => {
     expect(matchRoute('ticket/ABC', NAV_LINKS)).toEqual({ component: 'page-ticket', params: { identifier: 'ABC' } });
+  });
+});
+
+describe('screen addresses', () => {
+  it.each([
+    [{ localName: 'page-home' }, '/'],
+    [{ localName: 'page-login' }, '/'],
+    [{ localName: 'page-tickets' }, '/productos'],
+    [{ localName: 'page-next-events' }, '/eventos'],
+    [{ localName: 'page-contacto' }, '/contacto'],
+    [{ localName: 'page-conditions' }, '/aviso-legal'],
+    [{ localName: 'page-ticket', heldCode: 'NCT-7K 2P' }, '/ticket/NCT-7K%202P'],
+    // A link's ticket not (yet) held: nothing that would run the link again.
+    [{ localName: 'page-ticket' }, '/'],
+    [{ localName: 'page-event' }, undefined],
+  ])('%o is at %s', (screen, address) => {
+    expect(addressOf(screen, '/')).toBe(address);
+  });
+
+  it('each address opens its screen again, a held ticket by its code', () => {
+    for (const localName of ['page-tickets', 'page-next-events', 'page-contacto', 'page-conditions'])
+      expect(matchRoute(addressOf({ localName }, '/')!, ADDRESS_ROUTES)).toEqual({ component: localName, params: {} });
+    expect(matchRoute(addressOf({ localName: 'page-ticket', heldCode: 'NCT-7K 2P' }, '/')!, ADDRESS_ROUTES)).toEqual({
+      component: 'page-ticket',
+      params: { identifier: 'NCT-7K 2P' },
+    });
+  });
+
+  it("a phone's links stay the two routes", () => {
+    expect(() => matchRoute('/productos')).toThrow(NoRouteMatchError);
   });
 });

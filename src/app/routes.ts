@@ -21,6 +21,45 @@ const DEEP_LINK_ROUTES: readonly Route[] = [
   ...NAV_LINKS.map(({ component, pattern }) => ({ component, pattern: '/' + pattern })),
 ];
 
+/**
+ * The web build's own addresses of the screens that need nothing but
+ * themselves to be shown; the home screen's is the app's root. The address bar
+ * keeps them, so that a reload shows the same screen.
+ */
+const SCREEN_ADDRESSES: Readonly<Record<string, string>> = {
+  'page-tickets': '/productos',
+  'page-next-events': '/eventos',
+  'page-contacto': '/contacto',
+  'page-conditions': '/aviso-legal',
+};
+
+/** What the address bar opens: the links, and the screens' own addresses. */
+export const ADDRESS_ROUTES: readonly Route[] = [
+  ...DEEP_LINK_ROUTES,
+  ...Object.entries(SCREEN_ADDRESSES).map(([component, pattern]) => ({ component, pattern })),
+];
+
+/** What the address bar needs to know of a screen element: its selector, and for a ticket the code it holds. */
+export interface AddressedScreen {
+  localName: string;
+  /** The ticket screen's: the code of the ticket the guest holds and it shows; undefined while it holds none. */
+  heldCode?: string;
+}
+
+/**
+ * The path that shows a screen again after a reload, under the app's root
+ * `root` (ending in "/"); undefined for a screen that cannot be shown alone.
+ * A ticket screen is addressed by its code only once the guest holds the
+ * ticket: a reload then takes the held-ticket path, and a link still under
+ * way, or one that ended without a ticket, is never run again.
+ */
+export function addressOf(screen: AddressedScreen, root: string): string | undefined {
+  if (screen.localName === 'page-ticket') return screen.heldCode ? `${root}ticket/${encodeURIComponent(screen.heldCode)}` : root;
+  if (screen.localName === 'page-home' || screen.localName === 'page-login') return root;
+  const own = SCREEN_ADDRESSES[screen.localName];
+  return own === undefined ? undefined : root + own.slice(1);
+}
+
 export class NoRouteMatchError extends Error {
   constructor(readonly path: string) {
     super('No route matched');

@@ -26,3 +26,6 @@ export abstract class PageElement extends LitElement {
   /** Runs once, when the screen is first attached. */
   protected ionViewDidLoad(): void {}
 }
+
+/** Dispatched (bubbling) by a screen whose address has changed while it is shown: the address bar writes it anew. */
+export const ADDRESS_CHANGE_EVENT = 'address-change';

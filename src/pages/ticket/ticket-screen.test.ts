@@ -440,6 +440,24 @@ describe('a ticket link', () => {
     expect(app.requested[0]).toContain(`filter=replace(Identificador,'-','') = '${expected}'`);
   });
 
+  it("reopened at a ticket's address, receives nothing when the ticket is no longer held, and shows it when it is", async () => {
+    const app = await signedIn();
+    const invitation = await issue(backoffice, 2, 4);
+    const before = (await calls(RECEIVE)).length;
+    const gone = app.open({ identifier: linkTo(invitation), heldOnly: true });
+    await gone.enter();
+    await gone.linkReceipt;
+    expect(app.requested).toEqual([]);
+    expect(app.recorder.said).toEqual([]);
+    expect(gone.showsTicket).toBe(false);
+    await app.tickets.insertTicket(invitation);
+    const held = app.open({ identifier: linkTo(invitation), heldOnly: true });
+    await held.enter();
+    await held.linkReceipt;
+    expect(held.showsTicket).toBe(true);
+    expect(await calls(RECEIVE)).toHaveLength(before);
+  });
+
   it('sends the guest to sign in when no account is stored, whatever the code', async () => {
     const app = await testApp(backoffice);
     await follow(app, 'WHATEVER');

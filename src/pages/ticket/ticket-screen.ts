@@ -74,6 +74,12 @@ export interface TicketScreenServices {
 export interface TicketParams {
   ticket?: Ticket;
   identifier?: unknown;
+  /**
+   * The code's ticket is shown only if held: a ticket's own address reopened
+   * (a reload, the browser's back or forward) never receives it again, even
+   * when the ticket has left the phone since.
+   */
+  heldOnly?: boolean;
 }
 
 /** A link takes the first row of the lookup and gives a duplicate back before it tells. */
@@ -110,6 +116,8 @@ export class TicketScreen {
   readonly answersRead: Promise<void>;
   private markAnswersRead!: () => void;
 
+  private readonly heldOnly: boolean;
+
   constructor(
     private readonly services: TicketScreenServices,
     params: TicketParams,
@@ -118,6 +126,7 @@ export class TicketScreen {
     this.ticket = { ...(params.ticket ?? {}) };
     this.identifier = linkCode(params.identifier);
     this.showsTicket = codeOf(this.ticket) !== '';
+    this.heldOnly = params.heldOnly === true;
     this.answersRead = new Promise((resolve) => (this.markAnswersRead = resolve));
     this.session = this.putSessionInUse();
     this.linkReceipt = this.identifier !== '' ? this.receiveLinkedInvitation() : Promise.resolve();
@@ -386,6 +395,7 @@ export class TicketScreen {
       await this.services.storeReady;
       const held = await this.heldTicketOfLink();
       if (held) return await this.showHeld(held);
+      if (this.heldOnly) return;
       // Where no ticket can be kept, the link's invitation is left unused on the back office.
       if (await refuseWithoutStore(this.services.storeAvailability, this.services.messages)) return;
       if (await this.readLinkAccount()) await this.receive();

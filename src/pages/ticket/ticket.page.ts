@@ -3,7 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { addIcons } from 'ionicons';
 import { home, trash } from 'ionicons/icons';
-import { PageElement } from '../../ui/page-element';
+import { ADDRESS_CHANGE_EVENT, PageElement } from '../../ui/page-element';
 import { pullToRefresh } from '../../ui/pull-to-refresh';
 import { services } from '../../services/registry';
 import type { Ticket } from '../../models/ticket';
@@ -43,8 +43,12 @@ export class TicketPage extends PageElement {
   ticket?: Ticket;
   /** A product code from the ticket link (navigation parameter "identifier"). */
   identifier?: string;
+  /** Set when the ticket's address was reopened: only a held ticket is shown, nothing is received. */
+  heldOnly?: string;
 
   private screen?: TicketScreen;
+  /** The held code last announced to the address bar. */
+  private announcedCode?: string;
   /** The link's receipt has ended, with or without a ticket. */
   @state() private linkEnded = false;
   /** The QR code shown alone, full screen. */
@@ -69,13 +73,29 @@ export class TicketPage extends PageElement {
         encode: qrDataUrl,
         storeReady: services.storeReady,
       },
-      { ticket: this.ticket, identifier: this.identifier },
-      () => this.requestUpdate(),
+      { ticket: this.ticket, identifier: this.identifier, heldOnly: this.heldOnly === 'true' },
+      () => {
+        this.requestUpdate();
+        this.announceAddress();
+      },
     );
     void this.screen.linkReceipt.finally(() => (this.linkEnded = true));
     // A link's QR code is drawn once its ticket is read: the encoder loads meanwhile.
     if (this.identifier) void loadQrEncoder();
     this.addEventListener('ionViewWillLeave', () => doorScreen().release(this));
+  }
+
+  /** The code of the ticket the guest holds and the screen shows; undefined while a link's is not held. */
+  get heldCode(): string | undefined {
+    return this.screen?.showsTicket ? codeOf(this.screen.ticket) || undefined : undefined;
+  }
+
+  /** A link's ticket, once held, gives the screen its address (a reload then shows it from the phone). */
+  private announceAddress(): void {
+    const code = this.heldCode;
+    if (code === this.announcedCode) return;
+    this.announcedCode = code;
+    this.dispatchEvent(new CustomEvent(ADDRESS_CHANGE_EVENT, { bubbles: true }));
   }
 
   protected override ionViewWillEnter(): void {
