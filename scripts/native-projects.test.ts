@@ -348,12 +348,14 @@ describe('plugins and configuration', () => {
   });
 
   it("tells whether the social sign-in's pod still brings the Facebook SDKs", () => {
-    const spec = (core: string, login: string) =>
+    const podspec = (core: string, login: string) =>
       `Pod::Spec.new do |s|\n  ${core}\n  ${login}\n  s.dependency 'GoogleSignIn', '~> 9.0.0'\nend\n`;
-    expect(podspecBringsFacebook(spec("s.dependency 'FBSDKCoreKit', '~> 18.0'", "s.dependency 'FBSDKLoginKit', '~> 18.0'"))).toBe(true);
-    expect(podspecBringsFacebook(spec("# s.dependency 'FBSDKCoreKit', '~> 18.0'", "s.dependency 'FBSDKLoginKit', '~> 18.0'"))).toBe(true);
+    expect(podspecBringsFacebook(podspec("s.dependency 'FBSDKCoreKit', '~> 18.0'", "s.dependency 'FBSDKLoginKit', '~> 18.0'"))).toBe(true);
+    expect(podspecBringsFacebook(podspec("# s.dependency 'FBSDKCoreKit', '~> 18.0'", "s.dependency 'FBSDKLoginKit', '~> 18.0'"))).toBe(
+      true,
+    );
     expect(
-      podspecBringsFacebook(spec("# s.dependency 'FBSDKCoreKit', '~> 18.0'  # off", "  # s.dependency 'FBSDKLoginKit', '~> 18.0'")),
+      podspecBringsFacebook(podspec("# s.dependency 'FBSDKCoreKit', '~> 18.0'  # off", "  # s.dependency 'FBSDKLoginKit', '~> 18.0'")),
     ).toBe(false);
   });
 });
