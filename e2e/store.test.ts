@@ -101,9 +101,11 @@ describe('a browser without the file system', () => {
     expect(await decodeShownQr(page)).toBe(code);
     expect(logs).toContain('The database is kept in IndexedDB');
 
+    // The ticket keeps its address: the reload shows it again, from the phone's store.
     await page.reload();
-    await page.waitForSelector('ion-nav > page-home:not(.ion-page-hidden)');
-    await expect.poll(() => heldCodes(page), { timeout: 15_000 }).toEqual([code]);
+    await page.waitForSelector(TICKET);
+    expect(await decodeShownQr(page)).toBe(code);
+    expect(await heldCodes(page)).toEqual([code]);
   });
 });
 
