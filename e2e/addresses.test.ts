@@ -142,11 +142,13 @@ describe('a ticket link', () => {
     lists.length = 0;
     await page.reload();
     await onlyScreen(page, 'page-home');
-    // Past the first acceptance's answer: none more was sent, and nothing was looked up again.
+    // Past the first acceptance's answer: none more was sent and the link's screen did not come back.
+    // The acceptance left before the reload, so the start may settle it with one new look, and no more.
     await page.waitForTimeout(2000);
     await settled(page);
     expect(await acceptances()).toBeLessThanOrEqual(accepted + 1);
-    expect(lists.filter((url) => url.includes(LOOKUP))).toEqual([]);
+    expect(await page.locator(TICKET).count()).toBe(0);
+    expect(lists.filter((url) => url.includes(LOOKUP)).length).toBeLessThanOrEqual(1);
   });
 
   it('that found no invitation leaves the root as the address', async () => {

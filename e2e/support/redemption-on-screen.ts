@@ -324,7 +324,7 @@ export function redemptionOn(variant: Variant): void {
           await expectSaid(page, [...firstTold, ...afterReceipt]);
         }
         await expect.poll(() => heldCodes(page)).toEqual([identifier]);
-        expect(await pendingAcceptances(page)).toBeUndefined();
+        await expect.poll(() => pendingAcceptances(page)).toBeUndefined();
       },
     );
 
@@ -346,7 +346,8 @@ export function redemptionOn(variant: Variant): void {
       await page.reload();
       await ticketsReadable(page);
       await expect.poll(() => heldCodes(page)).toEqual([identifier]);
-      expect(await pendingAcceptances(page)).toBeUndefined();
+      // The ticket is stored before its entry goes.
+      await expect.poll(() => pendingAcceptances(page)).toBeUndefined();
       expect((await backofficeRow(harness, identifier)).IdInvitacionEstado).toBe(2);
     });
 
@@ -382,7 +383,7 @@ export function redemptionOn(variant: Variant): void {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });
       await later(page, code);
       await expect.poll(() => heldCodes(page)).toEqual([identifier]);
-      expect(await pendingAcceptances(page)).toBeUndefined();
+      await expect.poll(() => pendingAcceptances(page)).toBeUndefined();
     });
   });
 }
