@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicyPlugin, FRAME_PROTECTION_HEADERS } from './scripts/content-security-policy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenChunk } from './scripts/build/first-screen-preload.ts';
+import { linkStart } from './scripts/build/link-start.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { singleIcons } from './scripts/build/single-icons.ts';
 import { everyModuleFound, toolkitModules } from './scripts/build/toolkit-modules.ts';
@@ -100,6 +101,17 @@ export default defineConfig({
     // The vendor chunk's modules are known before the first screen's, which leaves them out.
     vendor.plugin,
     firstScreen.plugin,
+    linkStart({
+      databaseModules: [`${root}/platform/sqlite-open.ts`],
+      ticketScreen: {
+        screenModule: `${root}/pages/ticket/ticket.page.ts`,
+        templates: [`${root}/pages/ticket/ticket.page.ts`, `${root}/ui/pull-to-refresh.ts`],
+        innerComponents: ['ion-ripple-effect', 'ion-spinner'],
+        // The QR encoder, and the web side of the keep-awake that the screen takes at once.
+        startupModules: ['/qrcode/lib/browser.js', '@capacitor-community/keep-awake/dist/esm/web.js'],
+      },
+      isLoadedUpFront: (id: string) => vendor.isLoadedUpFront(id),
+    }),
     everyModuleFound(LOADED_LATER),
     offlineShell(),
     precompress(),

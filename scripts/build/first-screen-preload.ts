@@ -39,12 +39,30 @@ export function componentTags(templates: string[]): Set<string> {
   return tags;
 }
 
-/** Parts of the module paths that the first screen loads on demand: its own module, the toolkit bundles of its components, the start-up's. */
-function firstScreenRoots(firstScreen: FirstScreen): string[] {
+/** Parts of the module paths that a screen loads on demand: its own module, the toolkit bundles of its components, the start-up's. */
+export function screenRoots(firstScreen: Omit<FirstScreen, 'isLoadedUpFront'>): string[] {
   const tags = componentTags(firstScreen.templates);
   for (const tag of firstScreen.innerComponents) tags.add(tag);
   const bundles = [...ionicLazyBundles()].filter(([, defined]) => defined.some((tag) => tags.has(tag)));
   return [firstScreen.screenModule, ...bundles.map(([name]) => `/${name}.entry.js`), ...firstScreen.startupModules];
+}
+
+/** What a build knows of its modules once they are all loaded (the `this` of `buildEnd`). */
+interface ModuleGraph {
+  getModuleIds(): IterableIterator<string>;
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** The modules whose ids contain one of `roots`, and what they import statically, less what the entry loads anyway. */
+export function modulesFrom(graph: ModuleGraph, roots: string[], isLoadedUpFront: (id: string) => boolean): Set<string> {
+  const modules = new Set<string>();
+  const visit = (id: string) => {
+    if (modules.has(id) || isLoadedUpFront(id)) return;
+    modules.add(id);
+    for (const imported of graph.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+  };
+  for (const id of graph.getModuleIds()) if (roots.some((root) => id.includes(root))) visit(id);
+  return modules;
 }
 
 /**
@@ -66,13 +84,7 @@ export function firstScreenChunk(firstScreen: FirstScreen): {
     apply: 'build',
     buildEnd() {
       modules.clear();
-      const roots = firstScreenRoots(firstScreen);
-      const visit = (id: string) => {
-        if (modules.has(id) || firstScreen.isLoadedUpFront(id)) return;
-        modules.add(id);
-        for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
-      };
-      for (const id of this.getModuleIds()) if (roots.some((root) => id.includes(root))) visit(id);
+      for (const id of modulesFrom(this, screenRoots(firstScreen), (id) => firstScreen.isLoadedUpFront(id))) modules.add(id);
     },
     transformIndexHtml: {
       order: 'post',

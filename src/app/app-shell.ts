@@ -12,12 +12,16 @@ import { signedInOnly } from '../services/navigation';
 import { ADDRESS_ROUTES, matchRoute } from './routes';
 import { AddressBar } from './address-bar';
 import { services } from '../services/registry';
+import { ADDRESS_CHANGE_EVENT } from '../ui/page-element';
 import { logFailure } from '../platform/log';
 
 /** Any stored sign-in choice ("Instagram", "Google" or "Nologin") makes a returning guest. */
 const isChoice = (choice: string | null | undefined): choice is string => choice !== undefined && choice !== null;
 
 const DATABASE_NAME = 'dataZIMO.db';
+
+/** How long a ticket's link waits for its ticket before the work that can wait starts anyway. */
+const TICKET_LINK_WAIT_MS = 2000;
 
 /** Above the screens' back-to-home actions (10), below overlays and the menu (99 and up). */
 const AT_LOGIN_BACK_PRIORITY = 11;
@@ -31,6 +35,25 @@ const AT_LOGIN_BACK_PRIORITY = 11;
 function forgetLinkAddress(): void {
   const root = import.meta.env.BASE_URL;
   if (location.pathname !== root) history.replaceState(history.state, '', root);
+}
+
+/**
+ * Whether index.html drew its login screen: it does so only for a new guest
+ * (no stored sign-in choice) opening the app's root in a browser.
+ */
+function loginScreenPrerendered(): boolean {
+  return document.querySelector('.prerendered-login') !== null && !document.documentElement.classList.contains('no-prerendered-login');
+}
+
+/**
+ * Settles once the ticket screen under `root` shows a held ticket (it then
+ * gives itself the ticket's address), or after `ms` without one.
+ */
+function ticketShownOrLater(root: Element, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    root.addEventListener(ADDRESS_CHANGE_EVENT, () => resolve(), { once: true });
+    setTimeout(resolve, ms);
+  });
 }
 
 /**
@@ -136,7 +159,9 @@ export class AppShell extends LitElement {
     // sign-in to the back office would only delay it. A returning guest (a
     // stored sign-in choice) goes straight to the home screen, without the
     // login screen being built and entered first.
-    void this.storedChoice.then((choice) => {
+    // A new guest whose login screen index.html drew is known without the store: that screen follows at once.
+    const choice = loginScreenPrerendered() ? Promise.resolve(null) : this.storedChoice;
+    void choice.then((choice) => {
       // The link's screen is the first screen then, and tells when it is shown.
       if (this.linkOpened) return;
       void this.nav.setRoot(isChoice(choice) ? 'page-home' : this.rootPage).finally(this.firstScreenShown);
@@ -244,8 +269,10 @@ export class AppShell extends LitElement {
     this.linkOpened = true;
     if (this.addressBar && destination.component === 'page-ticket') forgetLinkAddress();
     const params = reopened ? { ...destination.params, heldOnly: 'true' } : destination.params;
+    // At the door the QR code comes first: the side menu and the offline shell wait for the ticket.
+    const ticketShown = destination.component === 'page-ticket' ? ticketShownOrLater(this, TICKET_LINK_WAIT_MS) : undefined;
     void this.nav.setRoot(destination.component, params).finally(() => {
-      this.firstScreenShown();
+      void (ticketShown ?? Promise.resolve()).then(this.firstScreenShown);
       if (!this.addressBar) forgetLinkAddress();
     });
   }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { SqlDatabase } from './database';
+import { openWebDatabase, setAsideWebDatabase } from './sqlite-web';
 
 export { DamagedDatabaseError, DatabaseInUseError } from './sqlite-errors';
 
@@ -11,15 +12,15 @@ export interface DatabaseHandover {
 
 /**
  * Opens the app's database: the SQLite plugin on phones, the wasm engine in a
- * Worker on the web. Each is imported only on its own platform, so neither
- * weighs on the other's bundle or start-up.
+ * Worker on the web. The plugin is imported only on phones; the web's side is
+ * a few kilobytes (the engine is in its worker) and comes with this module, so
+ * that a link's database opens one import sooner.
  */
 export async function openDatabase(name: string, location: string, handover: DatabaseHandover = {}): Promise<SqlDatabase> {
   if (Capacitor.isNativePlatform()) {
     const { openCapacitorDatabase } = await import('./sqlite-capacitor');
     return openCapacitorDatabase(name, location);
   }
-  const { openWebDatabase } = await import('./sqlite-web');
   return openWebDatabase(name, handover);
 }
 
@@ -34,6 +35,5 @@ export async function setAsideDatabase(name: string): Promise<void> {
     const { deleteCapacitorDatabase } = await import('./sqlite-capacitor');
     return deleteCapacitorDatabase(name);
   }
-  const { setAsideWebDatabase } = await import('./sqlite-web');
   return setAsideWebDatabase(name);
 }

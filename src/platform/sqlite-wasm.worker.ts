@@ -16,6 +16,14 @@ import type { SqlTable } from './sqlite-wasm-engine';
 import type { WorkerFailure, WorkerReply, WorkerRequest } from './sqlite-worker-messages';
 
 let store: OpenStore | undefined;
+/**
+ * The engine loads (its wasm compiled) as soon as the worker starts, before
+ * the page asks for the database: it touches no file, so a worker started
+ * while another tab holds the database waits for nothing.
+ */
+const engine = sqlite3InitModule();
+// A failure is thrown to the request that needs the engine.
+engine.catch(() => undefined);
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   void answer(event.data);
@@ -65,7 +73,7 @@ async function run(request: WorkerRequest): Promise<{ table?: SqlTable; store?: 
  * the other store (its data would part from the files'), any other failure is.
  */
 async function open(name: string): Promise<OpenStore> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   try {
     return await openPoolStore(sqlite3, name);
   } catch (error) {
@@ -77,7 +85,7 @@ async function open(name: string): Promise<OpenStore> {
 
 /** Moves a damaged database out of the way, on whichever store holds it. */
 async function setAside(name: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   try {
     await setAsidePoolFiles(sqlite3, name);
   } catch (error) {

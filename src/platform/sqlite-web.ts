@@ -258,8 +258,32 @@ async function openWithRetries(name: string, retryDelaysMs: readonly number[]): 
   }
 }
 
+declare global {
+  interface Window {
+    /** The database worker that index.html starts for a link or a returning guest, before the app's code loads. */
+    nactaroDatabaseWorker?: Worker;
+    /** Set by index.html when that worker's script failed before the app listened to it. */
+    nactaroDatabaseWorkerFailed?: boolean;
+  }
+}
+
+/**
+ * The worker started by index.html, taken once: its script and the engine's
+ * wasm have been loading while the app's code did. One whose script failed
+ * before anyone listened is ended, and a new one is started instead.
+ */
+function takeStartedWorker(): Worker | undefined {
+  const page = typeof window === 'undefined' ? undefined : window;
+  const started = page?.nactaroDatabaseWorker;
+  if (!page || !started) return undefined;
+  delete page.nactaroDatabaseWorker;
+  if (!page.nactaroDatabaseWorkerFailed) return started;
+  started.terminate();
+  return undefined;
+}
+
 async function openInWorker(name: string): Promise<WorkerEngine> {
-  const worker = new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module' });
+  const worker = takeStartedWorker() ?? new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module' });
   const engine = new WorkerEngine(worker);
   try {
     const store = await engine.open(name);
