@@ -119,6 +119,23 @@ describe('openWebDatabase', () => {
     ]);
   });
 
+  it.each([
+    { case: 'takes the worker the page started', failed: false, started: 0 },
+    { case: 'ends the worker the page started when its script failed, and starts another', failed: true, started: 1 },
+  ])('$case', async ({ failed, started }) => {
+    const early = new FakeWorker(new URL('https://app.test/assets/sqlite-wasm.worker-1.js'), { type: 'module' });
+    FakeWorker.started = [];
+    const page = { nactaroDatabaseWorker: early as unknown as Worker, nactaroDatabaseWorkerFailed: failed };
+    vi.stubGlobal('window', page);
+
+    await openWebDatabase('dataZIMO.db');
+    expect(FakeWorker.started).toHaveLength(started);
+    expect(early.terminated).toBe(failed);
+    expect(early.requests).toEqual(failed ? [] : [{ id: 1, kind: 'open', name: 'dataZIMO.db' }]);
+    // Taken once: a later opening (after a hand-over to another tab) starts a worker of its own.
+    expect(page.nactaroDatabaseWorker).toBeUndefined();
+  });
+
   it("rejects a failed statement with the engine's error and goes on", async () => {
     const database = await openWebDatabase('dataZIMO.db');
     const failed = database.execute('bad');
