@@ -77,6 +77,8 @@ export class AppShell extends LitElement {
   @state() nameProfile?: string;
   /** The side menu is built once the first screen is painted: no first screen shows it open. */
   @state() private menuBuilt = false;
+  /** What the side menu waits for once the first screen is painted: a ticket link's ticket. */
+  private menuWaits: Promise<void> = Promise.resolve();
   /** The login screen switches the menu's swipe off on entering, for the rest of the run. */
   private loginEntered = false;
   login?: string;
@@ -118,8 +120,9 @@ export class AppShell extends LitElement {
       .then(() => {
         // The login screen of index.html, drawn before the code had loaded, is covered by now.
         document.querySelector('.prerendered-login')?.remove();
-        return this.buildMenu();
+        return this.menuWaits;
       })
+      .then(() => this.buildMenu())
       .catch(logFailure);
     this.initializeApp();
     services.bus.subscribe('user:created', () => this.refreshMenu());
@@ -269,10 +272,10 @@ export class AppShell extends LitElement {
     this.linkOpened = true;
     if (this.addressBar && destination.component === 'page-ticket') forgetLinkAddress();
     const params = reopened ? { ...destination.params, heldOnly: 'true' } : destination.params;
-    // At the door the QR code comes first: the side menu and the offline shell wait for the ticket.
-    const ticketShown = destination.component === 'page-ticket' ? ticketShownOrLater(this, TICKET_LINK_WAIT_MS) : undefined;
+    // At the door the QR code comes first: the side menu (a good deal of the main thread's work) waits for the ticket.
+    if (destination.component === 'page-ticket') this.menuWaits = ticketShownOrLater(this, TICKET_LINK_WAIT_MS);
     void this.nav.setRoot(destination.component, params).finally(() => {
-      void (ticketShown ?? Promise.resolve()).then(this.firstScreenShown);
+      this.firstScreenShown();
       if (!this.addressBar) forgetLinkAddress();
     });
   }
