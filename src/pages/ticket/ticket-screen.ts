@@ -1,3 +1,4 @@
+import type { ReactiveControllerHost } from 'lit';
 import { emptySocialAccount, type SocialAccount } from '../../models/social-account';
 import type { Ticket } from '../../models/ticket';
 import type { UserInformation } from '../../models/user-information';
@@ -21,6 +22,7 @@ import type { TicketsService } from '../../providers/tickets.service';
 import { StorageKeys } from '../../providers/users.service';
 import type { NavigationService } from '../../services/navigation';
 import { withLoading } from '../../ui/loading';
+import { ScreenController } from '../../ui/screen-controller';
 import { claimCode, findHeldByCode, receiveInvitation, type RedemptionOutcome, type RedemptionRules } from '../receive-invitation';
 import { RedemptionTexts, refusalMessage } from '../redemption';
 import { rejectedMeanwhile, sameInvitation, settle } from '../invitation-checks';
@@ -88,10 +90,9 @@ const LINK_RULES: RedemptionRules = { rows: 'first', giveBackDuplicate: true };
 /**
  * One product shown as a QR code, with the state check against the back
  * office, the rejection, the refresh, and the receipt of a ticket link. The
- * screen works on its own copy of the ticket; `changed` is told whenever
- * something shown has changed.
+ * screen works on its own copy of the ticket.
  */
-export class TicketScreen {
+export class TicketScreen extends ScreenController {
   ticket: Ticket;
   identifier: string;
   /** What the QR encoder is given: one alphanumeric segment, which takes the ticket's code before each encoding. */
@@ -119,10 +120,11 @@ export class TicketScreen {
   private readonly heldOnly: boolean;
 
   constructor(
+    host: ReactiveControllerHost,
     private readonly services: TicketScreenServices,
     params: TicketParams,
-    private readonly changed: () => void = () => undefined,
   ) {
+    super(host);
     this.ticket = { ...(params.ticket ?? {}) };
     this.identifier = linkCode(params.identifier);
     this.showsTicket = codeOf(this.ticket) !== '';

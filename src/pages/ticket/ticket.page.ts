@@ -60,6 +60,7 @@ export class TicketPage extends PageElement {
 
   protected override ionViewDidLoad(): void {
     this.screen = new TicketScreen(
+      this,
       {
         api: services.api,
         objects: services.objects,
@@ -74,10 +75,6 @@ export class TicketPage extends PageElement {
         storeReady: services.storeReady,
       },
       { ticket: this.ticket, identifier: this.identifier, heldOnly: this.heldOnly === 'true' },
-      () => {
-        this.requestUpdate();
-        this.announceAddress();
-      },
     );
     void this.screen.linkReceipt.finally(() => (this.linkEnded = true));
     // A link's QR code is drawn once its ticket is read: the encoder loads meanwhile.
@@ -237,6 +234,7 @@ export class TicketPage extends PageElement {
   }
 
   protected override updated(changed: PropertyValues): void {
+    this.announceAddress();
     if (changed.get('fullScreen') === undefined) return;
     // Keyboard and screen-reader users land on the view that opened, and back on the code when it closes.
     this.querySelector<HTMLElement>(this.fullScreen ? '.qr-full-screen .qr-close' : '.qr-box')?.focus();
