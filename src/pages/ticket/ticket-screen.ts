@@ -113,6 +113,8 @@ export class TicketScreen extends ScreenController {
   private readonly session: Promise<void>;
   /** The receipt of a ticket link, started when the screen is built; settles when it has ended. */
   readonly linkReceipt: Promise<void>;
+  /** The link's receipt has ended, with or without a ticket: a screen still without one then says so. */
+  linkEnded = false;
   /** Settles once the enter hook has read the stored answers (the link's record waits for it). */
   readonly answersRead: Promise<void>;
   private markAnswersRead!: () => void;
@@ -131,7 +133,10 @@ export class TicketScreen extends ScreenController {
     this.heldOnly = params.heldOnly === true;
     this.answersRead = new Promise((resolve) => (this.markAnswersRead = resolve));
     this.session = this.putSessionInUse();
-    this.linkReceipt = this.identifier !== '' ? this.receiveLinkedInvitation() : Promise.resolve();
+    this.linkReceipt = (this.identifier !== '' ? this.receiveLinkedInvitation() : Promise.resolve()).finally(() => {
+      this.linkEnded = true;
+      this.changed();
+    });
   }
 
   /**

@@ -49,8 +49,6 @@ export class TicketPage extends PageElement {
   private screen?: TicketScreen;
   /** The held code last announced to the address bar. */
   private announcedCode?: string;
-  /** The link's receipt has ended, with or without a ticket. */
-  @state() private linkEnded = false;
   /** The QR code shown alone, full screen. */
   @state() private fullScreen = false;
 
@@ -76,7 +74,6 @@ export class TicketPage extends PageElement {
       },
       { ticket: this.ticket, identifier: this.identifier, heldOnly: this.heldOnly === 'true' },
     );
-    void this.screen.linkReceipt.finally(() => (this.linkEnded = true));
     // A link's QR code is drawn once its ticket is read: the encoder loads meanwhile.
     if (this.identifier) void loadQrEncoder();
     this.addEventListener('ionViewWillLeave', () => doorScreen().release(this));
@@ -132,14 +129,15 @@ export class TicketPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))} ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting()}
+        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
+        ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting(screen)}
       </ion-content>
       ${this.fullScreen && screen.generated ? this.renderFullScreen(screen) : nothing}`;
   }
 
   /** Before a link's ticket is received: a placeholder while it is under way, a hint when it found none. */
-  private renderWaiting() {
-    if (!this.linkEnded) {
+  private renderWaiting(screen: TicketScreen) {
+    if (!screen.linkEnded) {
       return html`<div class="waiting" role="status" aria-label="Cargando invitación">
         <div class="skeleton qr-skeleton"></div>
         <div class="skeleton line-skeleton"></div>
