@@ -4,7 +4,7 @@ import { logFailure } from '../../platform/log';
 import { ScreenController } from '../../ui/screen-controller';
 
 /** Google Maps' search page for an address, the address given as the `q` query value. */
-export function mapSearchUrl(address: string): string {
+function mapSearchUrl(address: string): string {
   return 'https://www.google.com/maps?q=' + encodeURIComponent(address);
 }
 

@@ -33,7 +33,7 @@ function questionnaire(sex: SexCode, anyoUser: number | undefined, ...answer: [P
   return { send: () => state.send(), state, host, toasts, sent, closed };
 }
 
-describe('sendData', () => {
+describe('sending the answers', () => {
   it.each<[string, SexCode, number | undefined, string]>([
     ['neither sex nor year', 0, undefined, NO_SEX_TOAST],
     ['a year but no sex', 0, 1990, NO_SEX_TOAST],
