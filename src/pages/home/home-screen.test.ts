@@ -192,7 +192,7 @@ describe('entering the home screen', () => {
     await state.enter();
     expect(calls).toEqual(['version']);
     expect([state.events, state.eventsList, state.loaded]).toEqual([[], [], true]);
-    expect(feed).toMatchObject({ apiInstagram: 'first-page', imagesInstagram: [] });
+    expect(feed).toMatchObject({ apiInstagram: 'first-page', imagesInstagram: [], feedFailed: false });
   });
 
   it('an unreadable store is logged and treated as no session', async () => {
