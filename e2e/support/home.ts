@@ -138,6 +138,9 @@ export async function pullDown(page: Page, screen: string): Promise<void> {
     await page.mouse.move(x, y + step * 10);
     await page.waitForTimeout(16);
   }
+  // Let go once the control has taken the pull: a busy page may take the moves late, and waiting for its rest
+  // before it has even left it would end at once.
+  await expect.poll(() => page.locator(`${screen} ion-refresher`).getAttribute('class')).toContain('refresher-active');
   await page.mouse.up();
 }
 
