@@ -89,7 +89,7 @@ describe('the event screen', () => {
         InvitacionTipo: 'Lista VIP',
         HoraTope: '00:45',
       });
-      for (const entry of (document.querySelector('page-home') as any).eventsList) entry.NombreEvento = 'Cambiado';
+      for (const entry of (document.querySelector('page-home') as any).screen.eventsList) entry.NombreEvento = 'Cambiado';
     });
     await page.locator('page-ticket ion-back-button').click();
     await page.waitForSelector(EVENT);

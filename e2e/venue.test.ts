@@ -189,7 +189,7 @@ describe('contact', () => {
     expect(new URL(address).searchParams.get('q')).toBe(venue.VITE_VENUE_ADDRESS);
     expect(target).toBe('_blank');
     expect(await stack(page)).toEqual(['page-contacto']);
-    expect(await page.locator(CONTACT).evaluate((screen) => (screen as unknown as { urlMap: string }).urlMap)).toBe(address);
+    expect(await page.locator(CONTACT).evaluate((screen) => (screen as unknown as { map: { urlMap: string } }).map.urlMap)).toBe(address);
   });
 });
 

@@ -213,7 +213,7 @@ async function keep({ tickets, pending }: Pick<RedemptionServices, 'tickets' | '
  * no holder), the ticket is stored; not accepted, or accepted by someone
  * else, the entry goes. `unknown` when the look fails: the entry stays.
  */
-export async function settlePending(
+async function settlePending(
   services: RedemptionServices,
   entry: PendingAcceptance,
   receiver: Receiver,

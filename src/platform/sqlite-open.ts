@@ -1,8 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { SqlDatabase } from './database';
 
-export { DamagedDatabaseError, DatabaseInUseError } from './sqlite-errors';
-
 /** Where the database can pass from one page of the app to another (the web), what the app is told. */
 export interface DatabaseHandover {
   /** Another page of the app has taken the database over. */

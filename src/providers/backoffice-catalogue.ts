@@ -31,7 +31,7 @@ export const Views = {
  * Reads the first page of one of the views, in the back office's order: at
  * most the page size of rows, whatever the answer holds.
  */
-export async function readView(objects: ObjectService, view: CatalogueView, filter: string): Promise<Row[]> {
+export async function readView(objects: Pick<ObjectService, 'getListView'>, view: CatalogueView, filter: string): Promise<Row[]> {
   const rows = await objects.getListView(EVENT_TYPE, view.name, filter, '0', view.pageSize, '');
   return rows.slice(0, Number(view.pageSize));
 }

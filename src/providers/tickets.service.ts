@@ -14,7 +14,7 @@ const CREATE_TICKETS_TABLE =
   'create table if not exists tickets(Id INTEGER,IdEvento INTEGER, IdInvitacionTipo INTEGER,InvitacionTipo VARCHAR(2000),ImagenURL VARCHAR(2000),Identificador VARCHAR(2000),IdEmpleadoAsignado INTEGER,NombreEvento VARCHAR(2000),ImagenEvento VARCHAR(2000),IdInvitacionEstado INTEGER,Estado VARCHAR(2000),ColorEstado VARCHAR(2000),Empresa VARCHAR(2000),Direccion VARCHAR(2000),FechaEvento VARCHAR(2000),HoraEvento VARCHAR(2000),HoraFinEvento VARCHAR(2000),HoraTope VARCHAR(2000), Fecha VARCHAR(100), TokenGoogle VARCHAR(1000), TokenInstagram VARCHAR(1000), FechaTope VARCHAR(100))';
 
 /** Columns added after the table's first version, each added only to a table that lacks it. */
-export const ADDED_TICKET_COLUMNS = [
+const ADDED_TICKET_COLUMNS = [
   { name: 'IdInvitacionTipoGrupo', sql: 'ALTER TABLE tickets ADD COLUMN IdInvitacionTipoGrupo INTEGER' },
   { name: 'EmpleadoAsignado', sql: 'ALTER TABLE tickets ADD COLUMN EmpleadoAsignado VARCHAR(2000)' },
 ] as const;
@@ -63,7 +63,7 @@ const MARK_STORED_TOKENS = [...TOKEN_FIELDS].map(
  * the index holds that form, so that a link's lookup reads only the rows of its code.
  */
 const CODE_KEY = "replace(Identificador,'-','')";
-export const CREATE_CODE_INDEX = `CREATE INDEX IF NOT EXISTS tickets_code ON tickets(${CODE_KEY})`;
+const CREATE_CODE_INDEX = `CREATE INDEX IF NOT EXISTS tickets_code ON tickets(${CODE_KEY})`;
 
 const INSERT_TICKET = 'INSERT INTO tickets (' + TICKET_FIELDS.join(', ') + ') VALUES (' + TICKET_FIELDS.map(() => '?').join(', ') + ')';
 

@@ -6,30 +6,18 @@ import { registerBackToHome } from '../../ui/back-to-home';
 import { menuToolbar } from '../../ui/menu-toolbar';
 import { PageElement } from '../../ui/page-element';
 import { services } from '../../services/registry';
+import { VenueMap } from './venue-map';
 import './contacto.page.css';
-import { logFailure } from '../../platform/log';
 
 addIcons({ 'location-outline': locationOutline, 'chevron-forward': chevronForward });
-
-/** Google Maps' search page for an address, the address given as the `q` query value. */
-export function mapSearchUrl(address: string): string {
-  return 'https://www.google.com/maps?q=' + encodeURIComponent(address);
-}
 
 /** The venue's name, e-mail and address, and a map search for the address. */
 @customElement('page-contacto')
 export class ContactoPage extends PageElement {
-  /** The map-search address last opened. */
-  urlMap?: string;
+  readonly map = new VenueMap(this, { device: services.device, address: services.settings.venueAddress });
 
   protected override ionViewDidLoad(): void {
     registerBackToHome();
-  }
-
-  /** Opens the map search for the venue's address in a new window; this screen stays as it is. */
-  Ubicacion(): void {
-    this.urlMap = mapSearchUrl(services.settings.venueAddress);
-    services.device.open(this.urlMap).catch(logFailure);
   }
 
   override render() {
@@ -39,7 +27,7 @@ export class ContactoPage extends PageElement {
         <div class="banner"><img src="assets/imgs/logo.png" alt="" /></div>
         <ion-list lines="full">
           ${this.renderField('Nombre', venueName)} ${this.renderField('Email', venueEmail)}
-          <div class="location" @click=${() => this.Ubicacion()}>${this.renderField('Ubicacion', venueAddress, true)}</div>
+          <div class="location" @click=${() => this.map.open()}>${this.renderField('Ubicacion', venueAddress, true)}</div>
         </ion-list>
       </ion-content>`;
   }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ticket } from '../../models/ticket';
 import { makeTicket, offlineTicketStore } from '../../models/ticket.test-support';
 import { type TicketsService } from '../../providers/tickets.service';
-import { enterEventScreen, type EventScreenServices, type EventScreenState } from './event-tickets';
+import { TestHost } from '../../ui/screen-controller.test-support';
+import { EventTickets, type EventScreenServices } from './event-tickets';
 
 const ticket = (fields: Partial<Ticket>): Ticket => makeTicket({ IdEvento: 7, ...fields });
 
@@ -22,8 +23,9 @@ async function screenServices(): Promise<EventScreenServices & { tickets: Ticket
   };
 }
 
-const screen = (eventType: string, event: Ticket | undefined = ROWS[0]): EventScreenState => ({ event, eventType, tickets: [] });
-const ids = (state: EventScreenState) => state.tickets.map((t) => t.Identificador);
+/** The event screen's host, opened on the event as told. */
+const eventScreen = (eventType: string, event: Ticket | undefined = ROWS[0]) => Object.assign(new TestHost(), { event, eventType });
+const ids = (list: EventTickets) => list.tickets.map((t) => t.Identificador);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -36,26 +38,29 @@ describe('the event screen', () => {
     ['event', ['LIST-EARLY', 'LIST-LATE', 'DRINK', 'VIP']],
     ['lista', ['LIST-EARLY', 'LIST-LATE']],
   ])('opened as "%s" lists %j, current tickets of the event in ticket order', async (eventType, expected) => {
-    const state = screen(eventType);
-    await enterEventScreen(state, await screenServices());
-    expect(ids(state)).toEqual(expected);
+    const host = eventScreen(eventType);
+    const list = new EventTickets(host, await screenServices());
+    await list.enter();
+    expect(ids(list)).toEqual(expected);
+    expect(host.updates).toBe(1);
   });
 
   it('reads the list again on every entry, so a ticket that has passed meanwhile is gone', async () => {
     const services = await screenServices();
-    const state = screen('lista');
-    await enterEventScreen(state, services);
+    const list = new EventTickets(eventScreen('lista'), services);
+    await list.enter();
     await services.tickets.deleteTicket(ROWS[1]);
-    await enterEventScreen(state, services);
-    expect(ids(state)).toEqual(['LIST-LATE']);
+    await list.enter();
+    expect(ids(list)).toEqual(['LIST-LATE']);
   });
 
   it('a failed query keeps the list shown', async () => {
     const services = await screenServices();
-    const state = { ...screen('event'), tickets: [ROWS[0]] };
+    const list = new EventTickets(eventScreen('event'), services);
+    list.tickets = [ROWS[0]];
     vi.spyOn(services.tickets, 'getTickets').mockRejectedValue(new Error('no database'));
-    await enterEventScreen(state, services);
-    expect(state.tickets).toEqual([ROWS[0]]);
+    await list.enter();
+    expect(list.tickets).toEqual([ROWS[0]]);
     expect(console.error).toHaveBeenCalledWith(new Error('no database'));
   });
 });

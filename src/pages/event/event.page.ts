@@ -1,12 +1,12 @@
 import { html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
 import { calendar, search, time } from 'ionicons/icons';
 import { PageElement } from '../../ui/page-element';
 import { services } from '../../services/registry';
 import type { Ticket } from '../../models/ticket';
 import { eventActions } from '../event-actions';
-import { enterEventScreen, type EventScreenState } from './event-tickets';
+import { EventTickets } from './event-tickets';
 import './event.page.css';
 
 // The calendar and the clock go by the names "event" and "query_builder" on this screen; icon
@@ -15,7 +15,7 @@ addIcons({ search, event: calendar, 'query-builder': time });
 
 /** One of the guest's events, with the guest's current tickets for it. */
 @customElement('page-event')
-export class EventPage extends PageElement implements EventScreenState {
+export class EventPage extends PageElement {
   private heldEvent?: Ticket;
 
   /**
@@ -36,12 +36,12 @@ export class EventPage extends PageElement implements EventScreenState {
   /** "event" (from Mis Eventos) or "lista" (from Mis Listas); navigation parameter "eventType". */
   eventType: string | undefined;
 
-  /** The guest's current tickets for the event, in ticket order. */
-  @state() tickets: Ticket[] = [];
+  /** The guest's current tickets for the event. */
+  readonly eventTickets = new EventTickets(this, { tickets: services.tickets });
 
   /** On first display and on every return from a ticket: the list is read again. */
   protected override ionViewWillEnter(): void {
-    void enterEventScreen(this, { tickets: services.tickets });
+    void this.eventTickets.enter();
   }
 
   viewTicket(ticket: Ticket): Promise<void> {
@@ -82,7 +82,7 @@ export class EventPage extends PageElement implements EventScreenState {
         </ion-grid>
         <div class="actions">${eventActions(event)}</div>
         <ion-list class="tickets">
-          ${this.tickets.map(
+          ${this.eventTickets.tickets.map(
             (ticket) =>
               html`<ion-item button detail class="ticket" @click=${() => void this.viewTicket(ticket)}>
                 <ion-label>

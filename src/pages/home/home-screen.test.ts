@@ -2,29 +2,35 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ticket } from '../../models/ticket';
 import { makeTicket, offlineTicketStore } from '../../models/ticket.test-support';
 import { TicketCriterion } from '../../providers/tickets.service';
-import type { FeedSource } from './home-feed';
+import { TestHost } from '../../ui/screen-controller.test-support';
+import { HomeFeed, type FeedSource } from './home-feed';
 import { SERVER_UNREACHABLE_TOAST } from '../../platform/messages';
 import { NoDatabaseError, StoreWriteError } from '../../providers/held-database';
 import { UnreadableAnswerError } from '../../providers/invitation-rows';
-import {
-  downloadAfterSignIn,
-  enterHomeScreen,
-  TICKETS_NOT_STORED_TOAST,
-  getEvents,
-  getEventsList,
-  refreshHomeTab,
-  type HomeScreenServices,
-  type HomeScreenState,
-  type HomeTab,
-} from './home-screen';
+import { HomeScreen, TICKETS_NOT_STORED_TOAST, type HomeScreenServices, type HomeTab } from './home-screen';
 
 const ticket = makeTicket;
 
 const ticketsWith = offlineTicketStore;
 
-function newScreen(): HomeScreenState {
-  return { apiInstagram: 'first-page', imagesInstagram: [], events: [], eventsList: [] };
+/** A home screen on the tickets and toasts given; nothing else answers. */
+function newScreen(
+  tickets: HomeScreenServices['tickets'],
+  toasts: string[] = [],
+  lists: { events?: Ticket[]; eventsList?: Ticket[] } = {},
+) {
+  const screen = new HomeScreen(new TestHost(), {
+    users: { getOnStorage: async () => undefined },
+    api: { getAuthUser: async () => undefined },
+    tickets,
+    messages: { toast: async (text) => void toasts.push(text) },
+    feed: { loadPage: async () => undefined },
+    redemption: { refreshVersion: () => undefined, loadUserInformation: async () => undefined },
+  });
+  return Object.assign(screen, lists);
 }
+
+const noDownload = { descargarTickets: () => Promise.reject(new Error('not asked for')) };
 
 const ids = (list: Ticket[]) => list.map((t) => t.Identificador);
 
@@ -44,17 +50,17 @@ describe("the guest's events and lists", () => {
       ticket({ Identificador: 'LIST-1', IdEvento: 1, IdInvitacionTipo: 0 }),
       ticket({ Identificador: 'PASSED', IdEvento: 3, FechaTope: '2000-01-01 00:00:00' }),
     ]);
-    const state = newScreen();
-    await Promise.all([getEvents(state, tickets), getEventsList(state, tickets)]);
+    const state = newScreen(tickets);
+    await Promise.all([state.getEvents(), state.getEventsList()]);
     expect(ids(state.events)).toEqual(['NEWER', 'OTHER']);
     expect(ids(state.eventsList)).toEqual(['LIST-1']);
   });
 
   it('a failed query keeps the events shown; the lists are emptied before they are read', async () => {
-    const failing = { getEvents: () => Promise.reject(new Error('no database')) };
-    const state = { ...newScreen(), events: [ticket({})], eventsList: [ticket({})] };
-    await getEvents(state, failing);
-    await getEventsList(state, failing);
+    const failing = { ...noDownload, getEvents: () => Promise.reject(new Error('no database')) };
+    const state = newScreen(failing, [], { events: [ticket({})], eventsList: [ticket({})] });
+    await state.getEvents();
+    await state.getEventsList();
     expect(state.events).toHaveLength(1);
     expect(state.eventsList).toEqual([]);
   });
@@ -83,7 +89,7 @@ describe('pull-to-refresh', () => {
   ])('under %s runs %j and completes once the reload has started, saying nothing', async (tab, calls) => {
     const tickets = refreshable(async () => []);
     const toasts: string[] = [];
-    await refreshHomeTab(tab, newScreen(), tickets, { toast: async (text) => void toasts.push(text) });
+    await newScreen(tickets, toasts).refresh(tab);
     expect(tickets.calls).toEqual(calls);
     expect(toasts).toEqual([]);
   });
@@ -95,9 +101,9 @@ describe('pull-to-refresh', () => {
     ['the phone has no database open', new NoDatabaseError(), TICKETS_NOT_STORED_TOAST],
   ])('completes after a failed download (%s) without reloading, keeping the views, and tells the guest', async (_, failure, toast) => {
     const tickets = refreshable(() => Promise.reject(failure));
-    const state = { ...newScreen(), eventsList: [ticket({})] };
     const toasts: string[] = [];
-    await refreshHomeTab('lists', state, tickets, { toast: async (text) => void toasts.push(text) });
+    const state = newScreen(tickets, toasts, { eventsList: [ticket({})] });
+    await state.refresh('lists');
     expect(tickets.calls).toEqual(['download']);
     expect(state.eventsList).toHaveLength(1);
     expect(console.error).toHaveBeenCalledWith(failure);
@@ -113,26 +119,24 @@ describe('the download after a sign-in', () => {
       for (const row of arrived) await tickets.insertTicket(row);
       return arrived;
     });
-    const state = newScreen();
     const toasts: string[] = [];
-    await downloadAfterSignIn(state, Object.assign(tickets, { descargarTickets: download }), {
-      toast: async (text) => void toasts.push(text),
-    });
+    const state = newScreen(Object.assign(tickets, { descargarTickets: download }), toasts);
+    const downloading = state.downloadAfterSignIn();
+    expect(state.downloading).toBe(true);
+    await downloading;
     expect(download).toHaveBeenCalledOnce();
-    expect([ids(state.events), ids(state.eventsList), toasts]).toEqual([['EVENT'], ['LIST'], []]);
+    expect([ids(state.events), ids(state.eventsList), toasts, state.downloading]).toEqual([['EVENT'], ['LIST'], [], false]);
   });
 
   it('keeps the views after a failed download and tells the guest', async () => {
-    const state = { ...newScreen(), events: [ticket({})] };
     const toasts: string[] = [];
     const getEvents = vi.fn();
-    await downloadAfterSignIn(
-      state,
-      { descargarTickets: () => Promise.reject(new Error('list request failed')), getEvents },
-      { toast: async (text) => void toasts.push(text) },
-    );
+    const state = newScreen({ descargarTickets: () => Promise.reject(new Error('list request failed')), getEvents }, toasts, {
+      events: [ticket({})],
+    });
+    await state.downloadAfterSignIn();
     expect(getEvents).not.toHaveBeenCalled();
-    expect(state.events).toHaveLength(1);
+    expect([state.events.length, state.downloading]).toEqual([1, false]);
     expect(toasts).toEqual([SERVER_UNREACHABLE_TOAST]);
   });
 });
@@ -140,52 +144,64 @@ describe('the download after a sign-in', () => {
 describe('entering the home screen', () => {
   function services(session: unknown) {
     const calls: string[] = [];
-    const feed: FeedSource = {
+    const source: FeedSource = {
+      firstPageUrl: () => 'first-page',
       async getInstagram(url) {
         calls.push(`feed ${url}`);
         return { posts: [{ caption: { text: 'hola' } }], next: 'second-page' };
       },
     };
+    const host = new TestHost();
+    const feed = new HomeFeed(host, source);
     const used: HomeScreenServices = {
       users: { getOnStorage: async () => session as never },
       api: { getAuthUser: async () => void calls.push('session in use') },
       tickets: {
+        ...noDownload,
         getEvents: async (criterion) => {
           calls.push(criterion === TicketCriterion.PRODUCTS ? 'products' : 'lists');
           return [ticket({ Identificador: criterion === TicketCriterion.PRODUCTS ? 'P' : 'L' })];
         },
       },
+      messages: { toast: async (text) => void calls.push(`toast ${text}`) },
       feed,
       redemption: {
         refreshVersion: () => void calls.push('version'),
         loadUserInformation: async () => void calls.push('answers'),
       },
     };
-    return { used, calls };
+    const screen = () => new HomeScreen(host, used);
+    return { used, calls, feed, host, screen };
   }
 
   it('with a stored session puts it into use and loads both lists, the stored answers and the first feed page', async () => {
-    const { used, calls } = services({ _access_token: 'abc' });
-    const state = newScreen();
-    await enterHomeScreen(state, used);
+    const { calls, feed, host, screen } = services({ _access_token: 'abc' });
+    const state = screen();
+    const entering = state.enter();
+    expect(state.loaded).toBe(false);
+    await entering;
     expect(calls.sort()).toEqual(['answers', 'feed first-page', 'lists', 'products', 'session in use', 'version']);
-    expect(state).toMatchObject({ apiInstagram: 'second-page', imagesInstagram: [{ caption: { text: 'hola' } }] });
-    expect([ids(state.events), ids(state.eventsList)]).toEqual([['P'], ['L']]);
+    expect(feed).toMatchObject({ apiInstagram: 'second-page', imagesInstagram: [{ caption: { text: 'hola' } }] });
+    expect([ids(state.events), ids(state.eventsList), state.loaded]).toEqual([['P'], ['L'], true]);
+    expect(host.updates).toBeGreaterThan(0);
   });
 
   it('without a stored session only asks for the version: empty views, no feed request', async () => {
-    const { used, calls } = services(undefined);
-    const state = newScreen();
-    await enterHomeScreen(state, used);
+    const { calls, feed, screen } = services(undefined);
+    const state = screen();
+    await state.enter();
     expect(calls).toEqual(['version']);
-    expect(state).toEqual(newScreen());
+    expect([state.events, state.eventsList, state.loaded]).toEqual([[], [], true]);
+    expect(feed).toMatchObject({ apiInstagram: 'first-page', imagesInstagram: [], feedFailed: false });
   });
 
   it('an unreadable store is logged and treated as no session', async () => {
-    const { used, calls } = services(undefined);
+    const { used, calls, screen } = services(undefined);
     used.users = { getOnStorage: () => Promise.reject(new Error('store locked')) };
-    await enterHomeScreen(newScreen(), used);
+    const state = screen();
+    await state.enter();
     expect(calls).toEqual(['version']);
+    expect(state.loaded).toBe(true);
     expect(console.error).toHaveBeenCalledWith(new Error('store locked'));
   });
 });

@@ -11,16 +11,8 @@ import { InstagramFeedService, type InstagramMedia } from '../../providers/insta
 import type { EventType } from '../event/event-tickets';
 import { Redemption, redemptionDeps } from '../redemption';
 import { redemptionFab } from '../../ui/redemption-fab';
-import { loadFeedPage } from './home-feed';
-import {
-  downloadAfterSignIn,
-  enterHomeScreen,
-  getEvents,
-  getEventsList,
-  refreshHomeTab,
-  type HomeScreenState,
-  type HomeTab,
-} from './home-screen';
+import { HomeFeed } from './home-feed';
+import { HomeScreen, type HomeTab } from './home-screen';
 import { openInstagramAccount } from './launch-app';
 import './home.page.css';
 
@@ -43,49 +35,33 @@ const DOWNLOADING_TEXT = 'Descargando tus invitaciones...';
 
 /** The guest's main screen: the venue's Instagram feed, the guest's events and lists, and receiving invitations. */
 @customElement('page-home')
-export class HomePage extends PageElement implements HomeScreenState {
+export class HomePage extends PageElement {
   /** The view shown, bound both ways to the segment control. */
   @state() home_tab: HomeTab = 'popular';
-  /** The next feed page to load; kept by this screen instance, cleared after the last page. */
-  @state() apiInstagram: string | undefined = instagramFeed().firstPageUrl();
-  @state() imagesInstagram: InstagramMedia[] = [];
-  @state() feedFailed = false;
-  @state() events: Ticket[] = [];
-  @state() eventsList: Ticket[] = [];
-  /** The enter hook's reads have answered: until then placeholders show, after them empty views say what to do. */
-  @state() loaded = false;
   /** Navigation parameter of the login screen after a social sign-in: the first entry downloads the guest's invitations. */
   signedIn = false;
-  /** The download after the sign-in is under way: said at the top, placeholders in the empty event views. */
-  @state() downloading = false;
 
   /** Receiving invitations here; it keeps the answers, accounts and version that later runs reuse. */
   readonly redemption = new Redemption('home', redemptionDeps(services));
+  /** The venue's feed, page by page. */
+  readonly feed = new HomeFeed(this, instagramFeed());
+  /** The guest's events and lists, and what the screen reads on entering. */
+  readonly screen = new HomeScreen(this, {
+    users: services.users,
+    api: services.api,
+    tickets: services.tickets,
+    messages: services.messages,
+    feed: this.feed,
+    redemption: this.redemption,
+  });
 
   protected override ionViewWillEnter(): void {
-    void enterHomeScreen(this, {
-      users: services.users,
-      api: services.api,
-      tickets: services.tickets,
-      feed: instagramFeed(),
-      redemption: this.redemption,
-    }).finally(() => (this.loaded = true));
-    if (this.signedIn) this.downloadOnce();
-  }
-
-  /** The download after a sign-in, once per screen: later entries (back from an event) do not repeat it. */
-  private downloadOnce(): void {
-    this.signedIn = false;
-    this.downloading = true;
-    void downloadAfterSignIn(this, services.tickets, services.messages).finally(() => (this.downloading = false));
-  }
-
-  getEvents(): Promise<void> {
-    return getEvents(this, services.tickets);
-  }
-
-  getEventsList(): Promise<void> {
-    return getEventsList(this, services.tickets);
+    void this.screen.enter();
+    // The download after a sign-in, once per screen: later entries (back from an event) do not repeat it.
+    if (this.signedIn) {
+      this.signedIn = false;
+      void this.screen.downloadAfterSignIn();
+    }
   }
 
   viewEvent(event: Ticket, eventType: EventType): Promise<void> {
@@ -99,12 +75,12 @@ export class HomePage extends PageElement implements HomeScreenState {
 
   /** Scrolled to the end: the next feed page under Noticias, nothing under the other views. */
   async doInfinite(control: HTMLIonInfiniteScrollElement): Promise<void> {
-    if (this.apiInstagram && this.home_tab === 'popular') await loadFeedPage(this, instagramFeed(), 'append');
+    if (this.feed.apiInstagram && this.home_tab === 'popular') await this.feed.loadPage('append');
     await control.complete();
   }
 
   async doRefresh(control: HTMLIonRefresherElement): Promise<void> {
-    await refreshHomeTab(this.home_tab, this, services.tickets, services.messages);
+    await this.screen.refresh(this.home_tab);
     await control.complete();
   }
 
@@ -128,7 +104,7 @@ export class HomePage extends PageElement implements HomeScreenState {
           <ion-segment .value=${this.home_tab} @ionChange=${(event: CustomEvent<{ value?: string | number }>) => this.selectTab(event)}>
             <ion-segment-button value="popular"><ion-label>Noticias</ion-label></ion-segment-button>
             <ion-segment-button value="for_you"><ion-label>Mis Eventos</ion-label></ion-segment-button>
-            <ion-segment-button value="lists" @click=${() => void this.getEventsList()}>
+            <ion-segment-button value="lists" @click=${() => void this.screen.getEventsList()}>
               <ion-label>Mis Listas</ion-label>
             </ion-segment-button>
           </ion-segment>
@@ -146,16 +122,16 @@ export class HomePage extends PageElement implements HomeScreenState {
   private renderView() {
     switch (this.home_tab) {
       case 'popular':
-        return this.renderEntries('feed', this.imagesInstagram, (post) => this.renderPost(post));
+        return this.renderEntries('feed', this.feed.imagesInstagram, (post) => this.renderPost(post));
       case 'for_you':
-        return this.renderEntries('events', this.events, (entry) => this.renderEvent(entry, 'event'));
+        return this.renderEntries('events', this.screen.events, (entry) => this.renderEvent(entry, 'event'));
       case 'lists':
-        return this.renderEntries('lists', this.eventsList, (entry) => this.renderEvent(entry, 'lista'));
+        return this.renderEntries('lists', this.screen.eventsList, (entry) => this.renderEvent(entry, 'lista'));
     }
   }
 
   private renderDownloading() {
-    if (!this.downloading) return nothing;
+    if (!this.screen.downloading) return nothing;
     return html`<p class="downloading" role="status"><ion-spinner name="circles" aria-hidden="true"></ion-spinner>${DOWNLOADING_TEXT}</p>`;
   }
 
@@ -170,12 +146,13 @@ export class HomePage extends PageElement implements HomeScreenState {
         ${entries.map((item) => html`<li>${entry(item)}</li>`)}
       </ul>`;
     }
-    if (!this.loaded || (this.downloading && view !== 'feed')) {
+    const { loaded, downloading } = this.screen;
+    if (!loaded || (downloading && view !== 'feed')) {
       return html`<div class="${view} loading" role="status" aria-label="Cargando">
         ${[0, 1].map(() => html`<div class="skeleton card-skeleton"></div>`)}
       </div>`;
     }
-    if (view === 'feed' && this.feedFailed) return html`<p class="${view} empty-hint load-failed">${FEED_FAILED}</p>`;
+    if (view === 'feed' && this.feed.feedFailed) return html`<p class="${view} empty-hint load-failed">${FEED_FAILED}</p>`;
     return html`<p class="${view} empty-hint">${EMPTY_HINTS[view]}</p>`;
   }
 

@@ -2,8 +2,7 @@ import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { PageElement } from '../../ui/page-element';
 import { services } from '../../services/registry';
-import type { UserInformation } from '../../models/user-information';
-import { NUM_ANYOS, birthYears, sendData, type QuestionnaireState, type SexCode } from './questionnaire';
+import { NUM_ANYOS, Questionnaire, birthYears } from './questionnaire';
 import './information-user.page.css';
 
 /** The pictures to choose the sex by, in the order shown: the woman first. */
@@ -18,19 +17,21 @@ const SEXES: readonly { code: 1 | 2; image: string; label: string }[] = [
  * openInformationUser for the other way it can close.
  */
 @customElement('page-information-user')
-export class InformationUserPage extends PageElement implements QuestionnaireState {
+export class InformationUserPage extends PageElement {
   readonly numAnyos = NUM_ANYOS;
   /** The years offered, from the device's clock when the screen is created. */
   readonly fechas = birthYears(new Date(), this.numAnyos);
-  @state() anyoUser?: number;
-  @state() sex: SexCode = 0;
+  readonly questionnaire = new Questionnaire(this, {
+    objects: services.objects,
+    messages: services.messages,
+    close: (answers) => void this.closest('ion-modal')?.dismiss(answers),
+  });
   /**
    * The year picker's 50 options are built when the guest reaches for it (a
    * press, the focus or a click, before the picker opens), not with the screen, whose
    * first seconds they would otherwise hold up.
    */
   @state() private yearsBuilt = false;
-  userInformation: UserInformation = { sexo: '', anoNum: '' };
 
   /** Rendered at once, so that a picker opened by this very event (a click with no press before it) finds them. */
   private readonly buildYears = () => {
@@ -39,23 +40,12 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
     this.performUpdate();
   };
 
-  selectedSex(sex: 1 | 2): void {
-    this.sex = sex;
-  }
-
-  sendData(): Promise<void> {
-    return sendData(this, {
-      objects: services.objects,
-      messages: services.messages,
-      close: (answers) => void this.closest('ion-modal')?.dismiss(answers),
-    });
-  }
-
   presentToast(text: string): Promise<void> {
     return services.messages.toast(text);
   }
 
   override render() {
+    const { questionnaire } = this;
     return html`<ion-header>
         <ion-toolbar>
           <ion-title class="ion-text-center">Información Usuario</ion-title>
@@ -74,10 +64,10 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
               interface="alert"
               cancel-text="Cancelar"
               ok-text="OK"
-              .value=${this.anyoUser}
+              .value=${questionnaire.anyoUser}
               @pointerdown=${this.buildYears}
               @focusin=${this.buildYears}
-              @ionChange=${(event: CustomEvent<{ value: number }>) => (this.anyoUser = event.detail.value)}
+              @ionChange=${(event: CustomEvent<{ value: number }>) => questionnaire.chooseYear(event.detail.value)}
             >
               ${this.yearsBuilt ? this.fechas.map((year) => html`<ion-select-option .value=${year}>${year}</ion-select-option>`) : nothing}
             </ion-select>
@@ -91,9 +81,9 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
             ({ code, image, label }) =>
               html`<button
                 type="button"
-                class="sex ${this.sex === code ? 'chosen' : ''}"
-                aria-pressed=${this.sex === code ? 'true' : 'false'}
-                @click=${() => this.sex !== code && this.selectedSex(code)}
+                class="sex ${questionnaire.sex === code ? 'chosen' : ''}"
+                aria-pressed=${questionnaire.sex === code ? 'true' : 'false'}
+                @click=${() => questionnaire.sex !== code && questionnaire.chooseSex(code)}
               >
                 <img src=${image} alt=${label} />
                 <span class="sex-name" aria-hidden="true">${label}</span>
@@ -102,7 +92,7 @@ export class InformationUserPage extends PageElement implements QuestionnaireSta
         </div>
       </ion-content>
       <ion-footer class="ion-padding">
-        <ion-button expand="block" shape="round" @click=${() => this.sendData()}>Aceptar</ion-button>
+        <ion-button expand="block" shape="round" @click=${() => questionnaire.send()}>Aceptar</ion-button>
       </ion-footer>`;
   }
 }

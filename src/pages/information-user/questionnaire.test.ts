@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { UserInformation } from '../../models/user-information';
 import type { ProcessResult } from '../../providers/object.service';
-import {
-  NO_SEX_TOAST,
-  NO_YEAR_TOAST,
-  SEND_FAILED_TOAST,
-  birthYears,
-  sendData,
-  type QuestionnaireState,
-  type SexCode,
-} from './questionnaire';
+import { NO_SEX_TOAST, NO_YEAR_TOAST, SEND_FAILED_TOAST, birthYears, Questionnaire, type SexCode } from './questionnaire';
+import { TestHost } from '../../ui/screen-controller.test-support';
 
 describe('birthYears', () => {
   it('offers 50 years, newest first, from 18 to 67 years before the clock', () => {
@@ -25,7 +18,6 @@ describe('birthYears', () => {
 
 function questionnaire(sex: SexCode, anyoUser: number | undefined, ...answer: [ProcessResult?]) {
   const result = answer.length > 0 ? answer[0] : { Success: true };
-  const state: QuestionnaireState = { sex, anyoUser, userInformation: { sexo: '', anoNum: '' } };
   const toasts: string[] = [];
   const sent: [string, string][] = [];
   const closed: UserInformation[] = [];
@@ -34,10 +26,14 @@ function questionnaire(sex: SexCode, anyoUser: number | undefined, ...answer: [P
     messages: { toast: async (text: string) => void toasts.push(text) },
     close: (answers: UserInformation) => void closed.push({ ...answers }),
   };
-  return { send: () => sendData(state, deps), state, toasts, sent, closed };
+  const host = new TestHost();
+  const state = new Questionnaire(host, deps);
+  state.chooseSex(sex);
+  state.chooseYear(anyoUser);
+  return { send: () => state.send(), state, host, toasts, sent, closed };
 }
 
-describe('sendData', () => {
+describe('sending the answers', () => {
   it.each<[string, SexCode, number | undefined, string]>([
     ['neither sex nor year', 0, undefined, NO_SEX_TOAST],
     ['a year but no sex', 0, 1990, NO_SEX_TOAST],
@@ -54,6 +50,8 @@ describe('sendData', () => {
     expect(fake.sent).toEqual([['pApp_UserInformation', '{"IdSexo":"2","AnoNum":"1996","Application":"Nactaro"}']]);
     expect(fake.closed).toEqual([{ sexo: 2, anoNum: 1996 }]);
     expect(fake.toasts).toEqual([]);
+    // Each choice showed at once.
+    expect(fake.host.updates).toBe(2);
   });
 
   it.each<[string, ProcessResult]>([
@@ -64,6 +62,6 @@ describe('sendData', () => {
     const fake = questionnaire(1, 1980, result);
     await fake.send();
     expect([fake.toasts, fake.closed]).toEqual([[SEND_FAILED_TOAST], []]);
-    expect(fake.state).toEqual({ sex: 1, anyoUser: 1980, userInformation: { sexo: '', anoNum: '' } });
+    expect(fake.state).toMatchObject({ sex: 1, anyoUser: 1980, userInformation: { sexo: '', anoNum: '' } });
   });
 });

@@ -1,8 +1,10 @@
 /** The questionnaire's years, its checks and its send to the back office. */
+import type { ReactiveControllerHost } from 'lit';
 import type { UserInformation } from '../../models/user-information';
 import type { Messages } from '../../platform/messages';
 import { Processes, passesValueTest, userInformationRecord } from '../../providers/backoffice-catalogue';
 import type { ObjectService } from '../../providers/object.service';
+import { ScreenController } from '../../ui/screen-controller';
 
 export const NUM_ANYOS = 50;
 /** The youngest age offered. */
@@ -21,12 +23,6 @@ export function birthYears(now: Date, count = NUM_ANYOS): number[] {
 /** 1 man, 2 woman; 0 while none is chosen. */
 export type SexCode = 0 | 1 | 2;
 
-export interface QuestionnaireState {
-  sex: SexCode;
-  anyoUser?: number;
-  userInformation: UserInformation;
-}
-
 export interface SendDeps {
   objects: Pick<ObjectService, 'execProcess'>;
   messages: Pick<Messages, 'toast'>;
@@ -34,15 +30,40 @@ export interface SendDeps {
   close(answers: UserInformation): void;
 }
 
-/** Checks the sex, then the year; sends both; accepted, closes with the answers, else keeps the choices. */
-export async function sendData(state: QuestionnaireState, deps: SendDeps): Promise<void> {
-  if (!state.sex) return deps.messages.toast(NO_SEX_TOAST);
-  if (!state.anyoUser) return deps.messages.toast(NO_YEAR_TOAST);
-  const sex = state.sex;
-  const year = state.anyoUser;
-  const result = await deps.objects.execProcess(Processes.userInformation, userInformationRecord(sex, year));
-  if (!passesValueTest(result)) return deps.messages.toast(SEND_FAILED_TOAST);
-  state.userInformation.sexo = sex;
-  state.userInformation.anoNum = year;
-  deps.close(state.userInformation);
+/** The guest's choices of sex and birth year, and their send. */
+export class Questionnaire extends ScreenController {
+  sex: SexCode = 0;
+  anyoUser?: number;
+  readonly userInformation: UserInformation = { sexo: '', anoNum: '' };
+
+  constructor(
+    host: ReactiveControllerHost,
+    private readonly deps: SendDeps,
+  ) {
+    super(host);
+  }
+
+  chooseSex(sex: SexCode): void {
+    this.sex = sex;
+    this.changed();
+  }
+
+  chooseYear(year: number | undefined): void {
+    this.anyoUser = year;
+    this.changed();
+  }
+
+  /** Checks the sex, then the year; sends both; accepted, closes with the answers, else keeps the choices. */
+  async send(): Promise<void> {
+    const { deps } = this;
+    if (!this.sex) return deps.messages.toast(NO_SEX_TOAST);
+    if (!this.anyoUser) return deps.messages.toast(NO_YEAR_TOAST);
+    const sex = this.sex;
+    const year = this.anyoUser;
+    const result = await deps.objects.execProcess(Processes.userInformation, userInformationRecord(sex, year));
+    if (!passesValueTest(result)) return deps.messages.toast(SEND_FAILED_TOAST);
+    this.userInformation.sexo = sex;
+    this.userInformation.anoNum = year;
+    deps.close(this.userInformation);
+  }
 }

@@ -1,21 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthToken } from '../../models/auth-token';
-import { emptySocialAccount } from '../../models/social-account';
 import type { UserInformation } from '../../models/user-information';
 import type { PlatformName } from '../../platform/device';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { OAuthFlowError } from '../../platform/oauth-flow';
 import type { ProcessResult } from '../../providers/object.service';
-import {
-  SIGN_IN_REFUSED_TOAST,
-  enterLogin,
-  loginGooglePlus,
-  loginInstagram,
-  nologin,
-  type EnterDeps,
-  type LoginState,
-  type SocialSignInDeps,
-} from './login-flows';
+import { TestHost } from '../../ui/screen-controller.test-support';
+import { LoginFlows, SIGN_IN_REFUSED_TOAST, type EnterDeps, type SocialSignInDeps } from './login-flows';
 import { signInFailureText } from './sign-in-failure';
 
 const INSTAGRAM_USER = { id: '1', username: 'marta.noche', full_name: 'Marta "La" Sánchez', profile_picture: 'http://x/marta.svg' };
@@ -30,8 +21,17 @@ class RecordingStore extends MemoryKeyValueStore {
   }
 }
 
-function freshState(): LoginState {
-  return { instagramAccount: emptySocialAccount(), googleAccount: emptySocialAccount() };
+const notUsed = (): never => {
+  throw new Error('not used by this flow');
+};
+
+/** The login screen's flows on the entry's or the sign-in's services. */
+function loginFlows(deps: { enter?: EnterDeps; signIn?: SocialSignInDeps }): LoginFlows {
+  return new LoginFlows(new TestHost(), {
+    enter: () => deps.enter ?? notUsed(),
+    wayOn: () => deps.signIn ?? notUsed(),
+    signIn: () => deps.signIn ?? notUsed(),
+  });
 }
 
 interface Options {
@@ -95,8 +95,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('Instagram', () => {
   it('registers the account, then stores it and the choice and goes on to the home screen', async () => {
     const { deps, store, events, processes, requested } = signInDeps();
-    const state = freshState();
-    await loginInstagram(state, deps);
+    const state = loginFlows({ signIn: deps });
+    await state.loginInstagram();
 
     expect(requested).toEqual(['http://127.0.0.1:8080/instagram/v1/users/self/?access_token=device-ig-token']);
     const account = { token: 'device-ig-token', name: 'Marta "La" Sánchez', email: 'marta.noche', image: 'http://x/marta.svg' };
@@ -124,14 +124,14 @@ describe('Instagram', () => {
     const { deps, store, processes } = signInDeps({
       userEndpoint: () => new Response(JSON.stringify({ data: { ...INSTAGRAM_USER, full_name: '' } })),
     });
-    await loginInstagram(freshState(), deps);
+    await loginFlows({ signIn: deps }).loginInstagram();
     expect(await store.get('userInstagramZimo')).toMatchObject({ name: 'marta.noche', email: 'marta.noche' });
     expect(JSON.parse(processes[0][1])).toMatchObject({ Nombre: 'marta.noche', EmailInstagram: 'marta.noche' });
   });
 
   it('runs the browser provider in the web app', async () => {
     const { deps, requested } = signInDeps({ platform: 'web' });
-    await loginInstagram(freshState(), deps);
+    await loginFlows({ signIn: deps }).loginInstagram();
     expect(requested[0]).toMatch(/access_token=browser-ig-token$/);
   });
 
@@ -141,7 +141,7 @@ describe('Instagram', () => {
     ['no result', undefined],
   ])('shows the toast on %s and stores neither the account nor the choice', async (_, processResult) => {
     const { deps, store, events } = signInDeps({ processResult });
-    await loginInstagram(freshState(), deps);
+    await loginFlows({ signIn: deps }).loginInstagram();
     expect(events).toEqual([`toast ${SIGN_IN_REFUSED_TOAST}`]);
     expect(store.keys()).toEqual([]);
   });
@@ -160,15 +160,16 @@ describe('Instagram', () => {
   ])('changes nothing when %s', async (_, options: Options) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { deps, store, events, processes } = signInDeps(options);
-    await loginInstagram(freshState(), deps);
+    await loginFlows({ signIn: deps }).loginInstagram();
     expect([store.writes, events, processes]).toEqual([[], [], []]);
   });
 
   it('registers only once the back-office sign-in of the screen has ended', async () => {
     const { deps, processes, requested } = signInDeps();
     let endSession!: () => void;
-    const state: LoginState = { ...freshState(), session: new Promise<void>((resolve) => (endSession = resolve)) };
-    const flow = loginInstagram(state, deps);
+    const state = loginFlows({ signIn: deps });
+    state.session = new Promise<void>((resolve) => (endSession = resolve));
+    const flow = state.loginInstagram();
     await vi.waitFor(() => expect(requested).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(processes).toEqual([]);
@@ -183,8 +184,8 @@ describe('Instagram', () => {
 describe('Google', () => {
   it('registers the account, then stores the choice and the account and goes on to the home screen', async () => {
     const { deps, store, events, processes, requested, signInOptions } = signInDeps();
-    const state = freshState();
-    await loginGooglePlus(state, deps);
+    const state = loginFlows({ signIn: deps });
+    await state.loginGooglePlus();
 
     expect(signInOptions).toEqual([{ webClientId: 'browser-client', offline: true }]);
     expect(requested).toEqual(['http://127.0.0.1:8080/google/oauth2/v1/userinfo?access_token=ya29.google']);
@@ -211,13 +212,13 @@ describe('Google', () => {
 
   it('gives the iOS web client id on iOS', async () => {
     const { deps, signInOptions } = signInDeps({ platform: 'ios' });
-    await loginGooglePlus(freshState(), deps);
+    await loginFlows({ signIn: deps }).loginGooglePlus();
     expect(signInOptions).toEqual([{ webClientId: 'ios-web-client', offline: true }]);
   });
 
   it('shows the toast when the back office refuses, and stores neither the choice nor the account', async () => {
     const { deps, store, events } = signInDeps({ processResult: 'Fallo' });
-    await loginGooglePlus(freshState(), deps);
+    await loginFlows({ signIn: deps }).loginGooglePlus();
     expect(events).toEqual([`toast ${SIGN_IN_REFUSED_TOAST}`]);
     expect(store.keys()).toEqual([]);
   });
@@ -228,7 +229,7 @@ describe('Google', () => {
       platform,
       googleSignIn: () => Promise.reject(new Error('The user canceled the sign-in flow.')),
     });
-    await loginGooglePlus(freshState(), deps);
+    await loginFlows({ signIn: deps }).loginGooglePlus();
     expect(events).toEqual([`alert ${signInFailureText('Google', new Error('The user canceled the sign-in flow.'))}`]);
     expect(logged).toHaveBeenCalledWith('The user canceled the sign-in flow.');
     logged.mockRestore();
@@ -238,7 +239,7 @@ describe('Google', () => {
   it('only logs a failed sign-in on iOS', async () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { deps, store, events } = signInDeps({ platform: 'ios', googleSignIn: () => Promise.reject('-5') });
-    await loginGooglePlus(freshState(), deps);
+    await loginFlows({ signIn: deps }).loginGooglePlus();
     expect([events, store.writes]).toEqual([[], []]);
     expect(logged).toHaveBeenCalledWith('-5');
   });
@@ -246,7 +247,7 @@ describe('Google', () => {
   it('changes nothing when the user-info endpoint fails', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { deps, store, events, processes } = signInDeps({ userEndpoint: () => new Response('{}', { status: 401 }) });
-    await loginGooglePlus(freshState(), deps);
+    await loginFlows({ signIn: deps }).loginGooglePlus();
     expect([store.writes, events, processes]).toEqual([[], [], []]);
   });
 });
@@ -254,7 +255,7 @@ describe('Google', () => {
 describe('Continuar', () => {
   it('stores "Nologin", announces it and goes on without telling the back office', async () => {
     const { deps, store, events, processes } = signInDeps();
-    await nologin(deps);
+    await loginFlows({ signIn: deps }).nologin();
     expect(store.writes).toEqual(['loginZimo']);
     expect(await store.get('loginZimo')).toBe('Nologin');
     expect(events).toEqual(['publish user:created', 'root page-home']);
@@ -292,8 +293,8 @@ describe('entering the login screen', () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const answers = { sexo: '2', anoNum: '1990' };
     const { deps, store, calls } = enterDeps({ answers });
-    const state = freshState();
-    await enterLogin(state, deps);
+    const state = loginFlows({ enter: deps });
+    await state.enter();
     expect(calls).toEqual(['swipe false', 'session nacapp Noche#24 http://127.0.0.1:8080/TEVRAN', 'questionnaire']);
     expect(await store.get('informationUserZimo')).toEqual(answers);
     await expect(state.session).resolves.toBe(token);
@@ -305,14 +306,14 @@ describe('entering the login screen', () => {
   it('opens no questionnaire when answers are stored', async () => {
     const { deps, calls, ready } = enterDeps({ stored: { sexo: '1', anoNum: '1980' } });
     await ready;
-    await enterLogin(freshState(), deps);
+    await loginFlows({ enter: deps }).enter();
     expect(calls).not.toContain('questionnaire');
   });
 
   it('stores nothing when the questionnaire is closed without answers', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { deps, store, calls } = enterDeps();
-    await enterLogin(freshState(), deps);
+    await loginFlows({ enter: deps }).enter();
     expect(calls).toContain('questionnaire');
     expect(store.writes).toEqual([]);
   });
@@ -320,8 +321,8 @@ describe('entering the login screen', () => {
   it('only logs a failed sign-in, asks nothing, and lets the flows go on', async () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { deps, calls } = enterDeps({ signIn: 'fails' });
-    const state = freshState();
-    await enterLogin(state, deps);
+    const state = loginFlows({ enter: deps });
+    await state.enter();
     expect(calls).not.toContain('questionnaire');
     expect(logged).toHaveBeenCalledWith(new Error('401'));
     await expect(state.session).resolves.toBeUndefined();

@@ -5,18 +5,9 @@ import { addIcons } from 'ionicons';
 import logoInstagram from 'virtual:ionicon/logoInstagram';
 import { PageElement } from '../../ui/page-element';
 import { services } from '../../services/registry';
-import { emptySocialAccount, type SocialAccount } from '../../models/social-account';
 import { unboundFetch } from '../../providers/api.service';
 import { openInformationUser } from '../information-user/open-information-user';
-import {
-  enterLogin,
-  loginGooglePlus,
-  loginInstagram,
-  nologin,
-  type LoginState,
-  type SocialSignInDeps,
-  type WayOnDeps,
-} from './login-flows';
+import { LoginFlows, type SocialSignInDeps, type WayOnDeps } from './login-flows';
 import './login.page.css';
 import { logFailure } from '../../platform/log';
 
@@ -24,41 +15,26 @@ addIcons({ 'logo-instagram': logoInstagram });
 
 /** The first screen: the back-office sign-in on entering, and the guest's three ways on. */
 @customElement('page-login')
-export class LoginPage extends PageElement implements LoginState {
-  instagramAccount: SocialAccount = emptySocialAccount();
-  googleAccount: SocialAccount = emptySocialAccount();
-  tokenInstagram?: string;
-  tokenGoogle?: string;
-  session?: Promise<unknown>;
+export class LoginPage extends PageElement {
   /** Stored with the session token, for the next starts. */
   baseUrl = services.settings.backofficeUrl;
 
-  protected override ionViewWillEnter(): void {
-    this.login();
-  }
-
-  /** The back-office sign-in with the service account, then the questionnaire while no answers are stored. */
-  login(): void {
-    enterLogin(this, {
+  readonly flows = new LoginFlows(this, {
+    enter: () => ({
       settings: services.settings,
       baseUrl: this.baseUrl,
       auth: services.auth,
       store: services.store,
       menu: services.sideMenu,
       openQuestionnaire: openInformationUser,
-    }).catch(logFailure);
-  }
+    }),
+    wayOn: () => this.wayOnDeps(),
+    signIn: () => this.signInDeps(),
+  });
 
-  loginInstagram(): Promise<void> {
-    return loginInstagram(this, this.signInDeps());
-  }
-
-  loginGooglePlus(): Promise<void> {
-    return loginGooglePlus(this, this.signInDeps());
-  }
-
-  nologin(): Promise<void> {
-    return nologin(this.wayOnDeps());
+  /** The back-office sign-in with the service account, then the questionnaire while no answers are stored. */
+  protected override ionViewWillEnter(): void {
+    this.flows.enter().catch(logFailure);
   }
 
   private wayOnDeps(): WayOnDeps {
@@ -83,15 +59,15 @@ export class LoginPage extends PageElement implements LoginState {
       <div class="login-screen">
         <img class="login-logo" src="assets/imgs/logo.webp" width="512" height="512" alt="Nactaro" />
         <div class="login-buttons">
-          <ion-button class="instagram" shape="round" expand="block" @click=${() => this.loginInstagram()}>
+          <ion-button class="instagram" shape="round" expand="block" @click=${() => this.flows.loginInstagram()}>
             <ion-icon slot="start" name="logo-instagram" aria-hidden="true"></ion-icon>
             Registrarse con Instagram
           </ion-button>
-          <ion-button class="google" shape="round" expand="block" @click=${() => this.loginGooglePlus()}>
+          <ion-button class="google" shape="round" expand="block" @click=${() => this.flows.loginGooglePlus()}>
             <img slot="start" src="assets/imgs/google.png" alt="" aria-hidden="true" />
             Registrarse con Google
           </ion-button>
-          <ion-button class="continuar" shape="round" @click=${() => this.nologin()}>Continuar</ion-button>
+          <ion-button class="continuar" shape="round" @click=${() => this.flows.nologin()}>Continuar</ion-button>
         </div>
       </div>
     </ion-content>`;

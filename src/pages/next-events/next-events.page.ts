@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { addIcons } from 'ionicons';
 import { heartOutline } from 'ionicons/icons';
 import { registerBackToHome } from '../../ui/back-to-home';
@@ -7,13 +7,10 @@ import { menuToolbar } from '../../ui/menu-toolbar';
 import { PageElement } from '../../ui/page-element';
 import { services } from '../../services/registry';
 import type { VenueEvent } from '../../models/venue-event';
-import { ALL_ROWS_FILTER, readView, Views } from '../../providers/backoffice-catalogue';
+import { UpcomingEvents } from './upcoming-events';
 import './next-events.page.css';
 
 addIcons({ 'heart-outline': heartOutline });
-
-/** One page of the view, whatever the back office sends. */
-const MAX_EVENTS = Number(Views.upcomingEvents.pageSize);
 
 /** What an empty list says when the events could not be fetched. */
 const LOAD_FAILED = 'No se han podido cargar los próximos eventos. Inténtalo de nuevo más tarde.';
@@ -21,31 +18,11 @@ const LOAD_FAILED = 'No se han podido cargar los próximos eventos. Inténtalo d
 /** The venue's coming events, as the back office lists them. Nothing here reacts to a tap. */
 @customElement('page-next-events')
 export class NextEventsPage extends PageElement {
-  @state() events: VenueEvent[] = [];
-  /** The first answer has come: until then placeholders show, after it an empty list says so. */
-  @state() loaded = false;
-  /** The last request failed: an empty list then says it could not be loaded, not that nothing is announced. */
-  @state() failed = false;
-  /** The filter expression of the last request. */
-  filtro = '';
+  readonly upcoming = new UpcomingEvents(this, { objects: services.objects, messages: services.messages });
 
   protected override ionViewWillEnter(): void {
-    void this.getEvents();
+    void this.upcoming.read();
     registerBackToHome();
-  }
-
-  async getEvents(filter: string = ALL_ROWS_FILTER): Promise<void> {
-    this.filtro = filter;
-    try {
-      const rows = await readView(services.objects, Views.upcomingEvents, this.filtro);
-      this.events = (rows as unknown as VenueEvent[]).slice(0, MAX_EVENTS);
-      this.failed = false;
-    } catch {
-      this.failed = true;
-      await services.messages.toast('No se han podido recuperar los eventos.');
-    } finally {
-      this.loaded = true;
-    }
   }
 
   override render() {
@@ -53,18 +30,19 @@ export class NextEventsPage extends PageElement {
   }
 
   private renderEvents() {
-    if (this.events.length > 0) {
+    const { events, loaded, failed } = this.upcoming;
+    if (events.length > 0) {
       // Focusable, so that the list can be scrolled from the keyboard: nothing in it takes a tap.
       return html`<ul class="next-events" tabindex="0" aria-label="Próximos Eventos">
-        ${this.events.map((event) => html`<li>${this.renderEvent(event)}</li>`)}
+        ${events.map((event) => html`<li>${this.renderEvent(event)}</li>`)}
       </ul>`;
     }
-    if (!this.loaded) {
+    if (!loaded) {
       return html`<div class="loading" role="status" aria-label="Cargando eventos">
         ${[0, 1].map(() => html`<div class="skeleton card-skeleton"></div>`)}
       </div>`;
     }
-    if (this.failed) return html`<p class="empty-hint load-failed">${LOAD_FAILED}</p>`;
+    if (failed) return html`<p class="empty-hint load-failed">${LOAD_FAILED}</p>`;
     return html`<p class="empty-hint">No hay próximos eventos anunciados. Vuelve a mirar más adelante.</p>`;
   }
 

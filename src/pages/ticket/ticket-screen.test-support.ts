@@ -11,6 +11,7 @@ import { AuthService } from '../../providers/auth.service';
 import { ObjectService } from '../../providers/object.service';
 import { TicketsService } from '../../providers/tickets.service';
 import { StorageKeys, UsersService } from '../../providers/users.service';
+import { TestHost } from '../../ui/screen-controller.test-support';
 import type { TicketDialogs } from './ticket-dialogs';
 import { TicketScreen, type TicketParams, type TicketScreenServices } from './ticket-screen';
 
@@ -194,6 +195,6 @@ export async function testApp(
     requested,
     encoded,
     loseAnswersOf: (path) => void losing.push(path),
-    open: (params) => new TicketScreen(services, params),
+    open: (params) => new TicketScreen(new TestHost(), services, params),
   };
 }

@@ -450,7 +450,7 @@ describe('a ticket link', () => {
     await gone.linkReceipt;
     expect(app.requested).toEqual([]);
     expect(app.recorder.said).toEqual([]);
-    expect(gone.showsTicket).toBe(false);
+    expect([gone.showsTicket, gone.linkEnded]).toEqual([false, true]);
     await app.tickets.insertTicket(invitation);
     const held = app.open({ identifier: linkTo(invitation), heldOnly: true });
     await held.enter();

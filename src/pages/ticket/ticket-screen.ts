@@ -1,3 +1,4 @@
+import type { ReactiveControllerHost } from 'lit';
 import { emptySocialAccount, type SocialAccount } from '../../models/social-account';
 import type { Ticket } from '../../models/ticket';
 import type { UserInformation } from '../../models/user-information';
@@ -21,6 +22,7 @@ import { InvitationNotFoundError, type TicketsService } from '../../providers/ti
 import { StorageKeys } from '../../providers/users.service';
 import type { NavigationService } from '../../services/navigation';
 import { withLoading } from '../../ui/loading';
+import { ScreenController } from '../../ui/screen-controller';
 import { claimCode, findHeldByCode, receiveInvitation, type RedemptionOutcome, type RedemptionRules } from '../receive-invitation';
 import { RedemptionTexts, refusalMessage } from '../redemption';
 import { rejectedMeanwhile, sameInvitation, settle } from '../invitation-checks';
@@ -88,10 +90,9 @@ const LINK_RULES: RedemptionRules = { rows: 'first', giveBackDuplicate: true };
 /**
  * One product shown as a QR code, with the state check against the back
  * office, the rejection, the refresh, and the receipt of a ticket link. The
- * screen works on its own copy of the ticket; `changed` is told whenever
- * something shown has changed.
+ * screen works on its own copy of the ticket.
  */
-export class TicketScreen {
+export class TicketScreen extends ScreenController {
   ticket: Ticket;
   identifier: string;
   /** What the QR encoder is given: one alphanumeric segment, which takes the ticket's code before each encoding. */
@@ -112,6 +113,8 @@ export class TicketScreen {
   private readonly session: Promise<void>;
   /** The receipt of a ticket link, started when the screen is built; settles when it has ended. */
   readonly linkReceipt: Promise<void>;
+  /** The link's receipt has ended, with or without a ticket: a screen still without one then says so. */
+  linkEnded = false;
   /** Settles once the enter hook has read the stored answers (the link's record waits for it). */
   readonly answersRead: Promise<void>;
   private markAnswersRead!: () => void;
@@ -119,17 +122,21 @@ export class TicketScreen {
   private readonly heldOnly: boolean;
 
   constructor(
+    host: ReactiveControllerHost,
     private readonly services: TicketScreenServices,
     params: TicketParams,
-    private readonly changed: () => void = () => undefined,
   ) {
+    super(host);
     this.ticket = { ...(params.ticket ?? {}) };
     this.identifier = linkCode(params.identifier);
     this.showsTicket = codeOf(this.ticket) !== '';
     this.heldOnly = params.heldOnly === true;
     this.answersRead = new Promise((resolve) => (this.markAnswersRead = resolve));
     this.session = this.putSessionInUse();
-    this.linkReceipt = this.identifier !== '' ? this.receiveLinkedInvitation() : Promise.resolve();
+    this.linkReceipt = (this.identifier !== '' ? this.receiveLinkedInvitation() : Promise.resolve()).finally(() => {
+      this.linkEnded = true;
+      this.changed();
+    });
   }
 
   /**

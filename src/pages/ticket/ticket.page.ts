@@ -49,8 +49,6 @@ export class TicketPage extends PageElement {
   private screen?: TicketScreen;
   /** The held code last announced to the address bar. */
   private announcedCode?: string;
-  /** The link's receipt has ended, with or without a ticket. */
-  @state() private linkEnded = false;
   /** The QR code shown alone, full screen. */
   @state() private fullScreen = false;
 
@@ -60,6 +58,7 @@ export class TicketPage extends PageElement {
 
   protected override ionViewDidLoad(): void {
     this.screen = new TicketScreen(
+      this,
       {
         api: services.api,
         objects: services.objects,
@@ -74,12 +73,7 @@ export class TicketPage extends PageElement {
         storeReady: services.storeReady,
       },
       { ticket: this.ticket, identifier: this.identifier, heldOnly: this.heldOnly === 'true' },
-      () => {
-        this.requestUpdate();
-        this.announceAddress();
-      },
     );
-    void this.screen.linkReceipt.finally(() => (this.linkEnded = true));
     // A link's QR code is drawn once its ticket is read: the encoder loads meanwhile.
     if (this.identifier) void loadQrEncoder();
     this.addEventListener('ionViewWillLeave', () => doorScreen().release(this));
@@ -135,14 +129,15 @@ export class TicketPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))} ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting()}
+        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
+        ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting(screen)}
       </ion-content>
       ${this.fullScreen && screen.generated ? this.renderFullScreen(screen) : nothing}`;
   }
 
   /** Before a link's ticket is received: a placeholder while it is under way, a hint when it found none. */
-  private renderWaiting() {
-    if (!this.linkEnded) {
+  private renderWaiting(screen: TicketScreen) {
+    if (!screen.linkEnded) {
       return html`<div class="waiting" role="status" aria-label="Cargando invitación">
         <div class="skeleton qr-skeleton"></div>
         <div class="skeleton line-skeleton"></div>
@@ -237,6 +232,7 @@ export class TicketPage extends PageElement {
   }
 
   protected override updated(changed: PropertyValues): void {
+    this.announceAddress();
     if (changed.get('fullScreen') === undefined) return;
     // Keyboard and screen-reader users land on the view that opened, and back on the code when it closes.
     this.querySelector<HTMLElement>(this.fullScreen ? '.qr-full-screen .qr-close' : '.qr-box')?.focus();

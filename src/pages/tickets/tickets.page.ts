@@ -9,39 +9,26 @@ import type { Ticket } from '../../models/ticket';
 import { Redemption, redemptionDeps } from '../redemption';
 import { closedMark } from '../ticket/ticket-state';
 import { redemptionFab } from '../../ui/redemption-fab';
+import { ProductList } from './product-list';
 import './tickets.page.css';
-import { logFailure } from '../../platform/log';
 
 /** "Mis Productos": every ticket held that is still valid; a tap opens it as a QR code. */
 @customElement('page-tickets')
 export class TicketsPage extends PageElement {
-  @state() tickets: Ticket[] = [];
-  /** The list has been read once: until then a placeholder shows, after it an empty list says what to do. */
-  @state() loaded = false;
+  readonly list = new ProductList(this, { tickets: services.tickets });
   /**
    * The content's scroller exists: the windowed list finds the element it
    * scrolls with only once the toolkit has drawn the content around it.
    */
   @state() private contentReady = false;
-  readonly redemption = new Redemption('productList', redemptionDeps(services), () => this.getTickets());
+  readonly redemption = new Redemption('productList', redemptionDeps(services), () => this.list.read());
 
   protected override ionViewWillEnter(): void {
     this.redemption.refreshVersion();
     // The navigation shows this screen only with a stored back-office session.
-    void this.getTickets();
+    void this.list.read();
     void this.redemption.loadUserInformation();
     registerBackToHome();
-  }
-
-  /** Replaces the list with the current tickets; a failed query leaves it as it was. */
-  async getTickets(): Promise<void> {
-    try {
-      this.tickets = await services.tickets.getTickets();
-    } catch (failure) {
-      logFailure(failure);
-    } finally {
-      this.loaded = true;
-    }
   }
 
   override firstUpdated(): void {
@@ -67,7 +54,8 @@ export class TicketsPage extends PageElement {
   }
 
   private renderList() {
-    if ((!this.loaded && this.tickets.length === 0) || !this.contentReady) {
+    const { tickets, loaded } = this.list;
+    if ((!loaded && tickets.length === 0) || !this.contentReady) {
       return html`<ion-list class="loading" aria-busy="true" aria-label="Cargando productos">
         ${[0, 1, 2].map(
           () =>
@@ -81,13 +69,13 @@ export class TicketsPage extends PageElement {
         )}
       </ion-list>`;
     }
-    if (this.tickets.length === 0) {
+    if (tickets.length === 0) {
       return html`<p class="empty-hint">Aún no tienes productos: pulsa el botón para leer un QR o escribir un código.</p>`;
     }
     // Only the entries on screen (and a screenful either side) are built: a thousand held
     // tickets cost what a dozen do, and every one of them is reached by scrolling.
     return html`<ion-list class="products">
-      <lit-virtualizer .items=${this.tickets} .renderItem=${(ticket: Ticket) => this.renderTicket(ticket)}></lit-virtualizer>
+      <lit-virtualizer .items=${tickets} .renderItem=${(ticket: Ticket) => this.renderTicket(ticket)}></lit-virtualizer>
     </ion-list>`;
   }
 
