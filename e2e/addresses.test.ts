@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import type { Ticket } from '../src/models/ticket';
 import { startHarness, type AppHarness } from './support/app';
 import { goVia, onlyScreen, shown, stack } from './support/menu';
-import { decodeShownQr, issueInvitation, openApp, openFromList, openLink, settled, TICKET, type OpenedApp } from './support/ticket';
+import { continueWithoutAccount, issue, typeCode } from './support/redemption';
+import { decodeShownQr, issueInvitation, LIST, openApp, openFromList, openLink, settled, TICKET, type OpenedApp } from './support/ticket';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -118,6 +119,24 @@ describe('a ticket shown from the product list', () => {
     await onlyScreen(page, 'page-contacto');
     await expect.poll(() => address(page)).toBe('/contacto');
     expect(await page.evaluate(() => (history.state as { navDepth?: number }).navDepth)).toBe(1);
+  });
+});
+
+describe('a code typed on the home screen by a guest without an account', () => {
+  it('received, then its ticket opened from the product list: a reload at once shows its QR at its address', async () => {
+    const page = await (await harness.newContext()).newPage();
+    await page.goto(harness.appUrl);
+    await continueWithoutAccount(page);
+    await page.waitForSelector(shown('page-home'));
+    const { identifier, code } = await issue(harness, 1, 2);
+    await typeCode(page, 'page-home', code);
+    await page.locator(`${LIST} ion-item.product`).first().click();
+    expect(await decodeShownQr(page)).toBe(identifier);
+    // No wait for the address: the ticket is on screen (its screen still sliding in), and the guest reloads.
+    await page.reload();
+    await page.waitForSelector(TICKET);
+    expect(await decodeShownQr(page)).toBe(identifier);
+    expect(await address(page)).toBe(`/ticket/${identifier}`);
   });
 });
 

@@ -110,7 +110,8 @@ describe('the event screen', () => {
     await page.waitForSelector(HOME);
     await openEvent(page, 'Mis Eventos', 'Noche Neón');
     const back = page.locator(`${EVENT} ion-back-button`);
-    expect(await back.getAttribute('class')).toContain('ios');
+    // The back control is drawn once its component has loaded, which may be after the screen shows.
+    await expect.poll(() => back.getAttribute('class')).toContain('ios');
     await expect.poll(() => back.evaluate((button) => button.shadowRoot?.querySelector('.button-inner')?.textContent?.trim())).toBe('');
     await back.click();
     await expect.poll(() => activeScreen(page)).toBe('page-home');

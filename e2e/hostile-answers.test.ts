@@ -195,13 +195,15 @@ describe('a download the app cannot trust', () => {
 
   it('the pull-to-refresh spinner stays until the download has ended', async () => {
     const { page } = await martaAfterDownload();
-    await harness.admin('PUT', 'faults', { path: DOWNLOAD_PATH, delayMs: 1500 });
+    await harness.admin('PUT', 'faults', { path: DOWNLOAD_PATH, delayMs: 2000 });
     const watch = watchRequests(page, DOWNLOAD_PATH);
     await pullDown(page, HOME);
+    // 800 ms into the download, not into the pull: on a busy machine the download may start late.
+    await expect.poll(() => watch.started()).toBe(1);
     await page.waitForTimeout(800);
+    await expect.poll(() => page.locator(`${HOME} ion-refresher`).getAttribute('class')).toContain('refresher-refreshing');
     expect(watch.pending()).toBe(1);
-    expect(await page.locator(`${HOME} ion-refresher`).getAttribute('class')).toContain('refresher-refreshing');
-    await expect.poll(() => watch.pending(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => watch.pending()).toBe(0);
     await refresherAtRest(page, HOME);
     expect(await said(page)).toEqual([]);
   });

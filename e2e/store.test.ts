@@ -1,11 +1,11 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_TICKET_STORE_ALERT, OPENED_IN_OTHER_TAB_ALERT } from '../src/platform/messages';
 import { startHarness, type AppHarness } from './support/app';
 import { pageErrors } from './support/faults';
 import { screenshot } from './support/home';
 import { VIEWPORTS } from './support/viewports';
-import { acceptedCodes, answerQuestionnaire, heldCodes, recordMessages, said, typeCode } from './support/redemption';
+import { acceptedCodes, continueWithoutAccount, heldCodes, recordMessages, said, typeCode } from './support/redemption';
 import {
   acceptForGuest,
   alertShown,
@@ -44,12 +44,6 @@ async function withoutStores(context: BrowserContext, missing: Missing): Promise
     const response = await route.fetch();
     await route.fulfill({ response, body: `${lines}\n${await response.text()}` });
   });
-}
-
-/** On the login screen: the questionnaire it opens, then "Continuar". */
-async function continueWithoutAccount(page: Page): Promise<void> {
-  await answerQuestionnaire(page);
-  await page.locator('page-login ion-button.continuar').click();
 }
 
 describe('one guest in two tabs', () => {
@@ -101,10 +95,12 @@ describe('a browser without the file system', () => {
     expect(await decodeShownQr(page)).toBe(code);
     expect(logs).toContain('The database is kept in IndexedDB');
 
-    // Whichever screen the reload opens, the phone's store still holds the ticket.
+    // The ticket keeps its address: the reload shows it again, from the phone's store.
     await page.reload();
-    await page.waitForSelector('ion-nav > :not(.ion-page-hidden)');
-    await expect.poll(() => heldCodes(page), { timeout: 15_000 }).toEqual([code]);
+    await page.waitForSelector(TICKET);
+    expect(await decodeShownQr(page)).toBe(code);
+    expect(await page.evaluate(() => location.pathname)).toBe(`/ticket/${code}`);
+    await expect.poll(() => heldCodes(page)).toEqual([code]);
   });
 });
 

@@ -114,10 +114,11 @@ describe('upcoming events', () => {
     await goVia(page, 'page-home', 'Próximos Eventos');
     await answered;
     await onlyScreen(page, 'page-next-events');
+    // The answer is shown once read, which on a busy machine may be a while after it came.
+    await expect.poll(() => emptyText(page)).toContain(NONE_ANNOUNCED);
     await page.waitForTimeout(500); // a toast would have been created by now
     expect(await toastTexts(page)).toEqual([]);
     expect(await shownEvents(page)).toEqual([]);
-    expect(await emptyText(page)).toContain(NONE_ANNOUNCED);
   });
 });
 

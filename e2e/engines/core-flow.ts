@@ -125,8 +125,10 @@ export function coreFlowSuite(engine: string, needs: readonly string[], launch: 
         await tap(driver, LIST_ITEM);
         expect(await decodeShownQr(driver)).toBe(code);
 
-        // Whichever screen the reload opens, the phone's store still holds the ticket.
+        // The ticket keeps its address: the reload shows it again, from the phone's store.
         await driver.reload();
+        expect(await decodeShownQr(driver)).toBe(code);
+        expect(await driver.run<string>('return location.pathname;')).toBe(`/ticket/${code}`);
         expect(await until(driver, 'the held tickets after the reload', HELD_CODES)).toEqual([code]);
         await driver.run("await window.nactaro.nav.setRoot('page-tickets');");
         await shown(driver, LIST_ITEM);

@@ -124,21 +124,35 @@ export async function entryNames(page: Page): Promise<string[]> {
 
 /**
  * Drags the content down from its top as a finger would, 16 ms between moves,
- * and lets go: far enough to refresh on letting go, not so far that the
- * control starts refreshing while the finger is still down.
+ * and lets go once the control has taken the pull: far enough to refresh on
+ * letting go, not so far that the control starts refreshing while the finger
+ * is still down. A pull the control did not take (the screen still sliding
+ * in, or a busy page) is let go and tried again, as a guest would.
  */
 export async function pullDown(page: Page, screen: string): Promise<void> {
-  const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
-  // Beside the cards: a mouse pressed on a picture would drag the picture instead.
-  const x = box.x + 4;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) {
-    await page.mouse.move(x, y + step * 10);
-    await page.waitForTimeout(16);
+  const refresher = page.locator(`${screen} ion-refresher`);
+  const taken = async () => (await refresher.getAttribute('class'))?.includes('refresher-active') === true;
+  for (let attempt = 1; ; attempt++) {
+    const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
+    // Beside the cards: a mouse pressed on a picture would drag the picture instead.
+    const x = box.x + 4;
+    const y = box.y + 20;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(x, y + step * 10);
+      await page.waitForTimeout(16);
+    }
+    const until = Date.now() + 2000;
+    let took = await taken();
+    while (!took && Date.now() < until) {
+      await page.waitForTimeout(50);
+      took = await taken();
+    }
+    await page.mouse.up();
+    if (took) return;
+    if (attempt === 5) throw new Error(`the pull-to-refresh of ${screen} took none of ${attempt} pulls`);
   }
-  await page.mouse.up();
 }
 
 /** Waits until the screen's pull-to-refresh control is back at rest (neither pulled, refreshing nor closing). */

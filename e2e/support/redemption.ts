@@ -89,6 +89,12 @@ export async function answerQuestionnaire(page: Page): Promise<number> {
   return year;
 }
 
+/** On the login screen: the questionnaire it opens, then "Continuar". */
+export async function continueWithoutAccount(page: Page): Promise<void> {
+  await answerQuestionnaire(page);
+  await page.locator('page-login ion-button.continuar').click();
+}
+
 /** The tickets held on the phone that are still valid, in ticket order. */
 export function heldTickets(page: Page): Promise<Ticket[]> {
   return page.evaluate(() => window.nactaro!.tickets.getTickets());

@@ -26,6 +26,8 @@ export class AddressBar {
   private depth = 1;
   /** Back steps the app took in the history itself, after popping: their popstates are its own. */
   private ownBacks = 0;
+  /** The screen the history stands for: the one shown, or entering. */
+  private shown?: Element;
 
   constructor(
     private readonly nav: HTMLIonNavElement,
@@ -36,17 +38,26 @@ export class AddressBar {
   /** Starts following the stack; the entry the page was opened on stands for the first screen. */
   start(): void {
     history.replaceState({ navDepth: 1 } satisfies EntryState, '');
+    // A screen shows from the start of its transition: the history follows it then, not once the animation is over.
+    // (The lifecycle events do not bubble: they are caught on their way down.)
+    this.nav.addEventListener(
+      'ionViewWillEnter',
+      (event) => {
+        const screen = event.target as Element;
+        if (screen.parentElement === this.nav) void this.enter(screen).catch(logFailure);
+      },
+      { capture: true },
+    );
     this.nav.addEventListener('ionNavDidChange', (event) => {
       if (event.target === this.nav) void this.followStack().catch(logFailure);
     });
-    this.nav.addEventListener(ADDRESS_CHANGE_EVENT, (event) => void this.readdress(event.target as Element).catch(logFailure));
+    this.nav.addEventListener(ADDRESS_CHANGE_EVENT, (event) => this.readdress(event.target as Element));
     window.addEventListener('popstate', (event) => void this.browserMoved(event.state).catch(logFailure));
   }
 
-  /** The address of the screen shown; a screen that has none keeps the address it was shown over. */
-  private async addressShown(): Promise<string> {
-    const screen = (await this.nav.getActive())?.element;
-    return (screen && addressOf(screen, this.root)) ?? location.pathname;
+  /** The address of the screen shown (or entering); a screen that has none keeps the address it was shown over. */
+  private addressShown(): string {
+    return (this.shown && addressOf(this.shown, this.root)) ?? location.pathname;
   }
 
   private write(how: 'push' | 'replace', depth: number, address: string): void {
@@ -55,31 +66,45 @@ export class AddressBar {
     else history.replaceState(state, '', address);
   }
 
-  private async followStack(): Promise<void> {
+  /** A screen entering: the stack will be as deep as its place in it, whatever it still holds above while the transition runs. */
+  private async enter(screen: Element): Promise<void> {
     const length = await this.nav.getLength();
-    const address = await this.addressShown();
-    const before = this.depth;
-    this.depth = length;
-    if (length > before) return this.write('push', length, address);
-    if (length < before) {
-      // Popped (or a new root over a deeper stack): the history goes back as far, and the address is set once it has.
-      this.ownBacks++;
-      history.go(length - before);
-      return;
+    for (let index = length - 1; index >= 0; index--) {
+      if ((await this.nav.getByIndex(index))?.element === screen) return this.follow(screen, index + 1);
     }
-    this.write('replace', length, address);
   }
 
-  private async readdress(screen: Element): Promise<void> {
-    // A screen on its way in gets its address from the change that shows it.
-    if ((await this.nav.getActive())?.element !== screen || (await this.nav.getLength()) !== this.depth) return;
-    this.write('replace', this.depth, await this.addressShown());
+  /** The stack changed: its top screen is shown, and the history stands for all of it (a change with no transition enters no screen). */
+  private async followStack(): Promise<void> {
+    const active = (await this.nav.getActive())?.element;
+    if (active) this.follow(active, await this.nav.getLength());
+  }
+
+  private follow(screen: Element, depth: number): void {
+    this.shown = screen;
+    const before = this.depth;
+    this.depth = depth;
+    if (depth > before) return this.write('push', depth, this.addressShown());
+    if (depth < before) {
+      // Popped (or a new root over a deeper stack): the history goes back as far, and the address is set once it has.
+      this.ownBacks++;
+      history.go(depth - before);
+      return;
+    }
+    // While the history still steps back, the entry it is on is not this screen's: the step's own popstate writes the address.
+    if (this.ownBacks === 0) this.write('replace', depth, this.addressShown());
+  }
+
+  private readdress(screen: Element): void {
+    // A screen on its way in gets its address once it enters.
+    if (screen !== this.shown || this.ownBacks > 0) return;
+    this.write('replace', this.depth, this.addressShown());
   }
 
   private async browserMoved(state: unknown): Promise<void> {
     if (this.ownBacks > 0) {
       this.ownBacks--;
-      return this.write('replace', this.depth, await this.addressShown());
+      return this.write('replace', this.depth, this.addressShown());
     }
     const depth = depthOf(state);
     if (depth !== undefined && depth < this.depth && depth >= 1 && (await this.nav.getLength()) > depth) {

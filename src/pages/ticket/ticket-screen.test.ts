@@ -293,12 +293,13 @@ describe('pull-to-refresh', () => {
     expect(stateChecks(app)).toEqual([]);
   });
 
-  it('keeps the ticket shown when the back office lists it no more', async () => {
+  it('keeps the ticket shown when the back office lists it no more, with nothing said', async () => {
     const app = await testApp(backoffice);
     const ticket = await heldTicket(app);
     const screen = app.open({ ticket });
     await screen.refresh();
     expect(screen.ticket).toEqual(ticket);
+    expect(app.recorder.said).toEqual([]);
   });
 
   it('keeps the ticket shown when the request fails, and says that it can be tried again', async () => {

@@ -18,7 +18,7 @@ import { readInvitations } from '../../providers/invitation-rows';
 import type { ApiService } from '../../providers/api.service';
 import type { ObjectService } from '../../providers/object.service';
 import type { PendingAcceptances } from '../../providers/pending-acceptances';
-import type { TicketsService } from '../../providers/tickets.service';
+import { InvitationNotFoundError, type TicketsService } from '../../providers/tickets.service';
 import { StorageKeys } from '../../providers/users.service';
 import type { NavigationService } from '../../services/navigation';
 import { withLoading } from '../../ui/loading';
@@ -278,6 +278,8 @@ export class TicketScreen extends ScreenController {
       this.changed();
     } catch (error) {
       logFailure(error);
+      // The back office answered without the ticket: nothing to try again, the ticket shown stays.
+      if (error instanceof InvitationNotFoundError) return;
       // The guest pulled: say that it did not work and can be tried again.
       void this.services.messages.toast(RedemptionTexts.serverUnreachable).catch(logFailure);
     }
