@@ -7,6 +7,10 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 VERSION=24
+# The headers the module is compiled against: those of Node 24.19 and later make better-sqlite3 12
+# abort when a statement is collected late (RemoveEnvironmentCleanupHook, "(env) != nullptr"),
+# which ends the test worker at random; a module built against 24.18.1's runs on every later 24.
+HEADERS_VERSION=24.18.1
 headers=$(mktemp -d)
 rebuild_for_checkout() {
   npm rebuild better-sqlite3 >/dev/null
@@ -15,7 +19,7 @@ rebuild_for_checkout() {
 trap rebuild_for_checkout EXIT
 
 build="node-$(uname -s | tr '[:upper:]' '[:lower:]')-$(uname -m | sed 's/x86_64/x64/; s/aarch64/arm64/')"
-(cd "$headers" && npm pack -q "$build@$VERSION" >/dev/null && tar -xzf "$build"-*.tgz)
+(cd "$headers" && npm pack -q "$build@$HEADERS_VERSION" >/dev/null && tar -xzf "$build"-*.tgz)
 run24() { npx -y -p "node@$VERSION" -- "$@"; }
 echo "node24-check: $(run24 node --version)"
 npm_config_nodedir="$headers/package" run24 npm rebuild better-sqlite3 >/dev/null
