@@ -201,7 +201,9 @@ class HandedOverDatabase implements SqlDatabase {
 
   private async hold(): Promise<SqlEngine> {
     if (this.held) return this.held.engine;
-    const release = await takeDatabaseLock(this.name, this.patience.lockWaitMs, () => this.channel?.postMessage(WANTED));
+    const release =
+      (await takeStartedLock(this.name)) ??
+      (await takeDatabaseLock(this.name, this.patience.lockWaitMs, () => this.channel?.postMessage(WANTED)));
     try {
       const engine = await openWithRetries(this.name, this.patience.retryDelaysMs);
       this.held = { engine, release };
@@ -258,10 +260,22 @@ async function openWithRetries(name: string, retryDelaysMs: readonly number[]): 
   }
 }
 
+/** The database's lock as index.html asks for it when it starts the worker. */
+interface StartedLock {
+  /** The database whose lock it is. */
+  name: string;
+  /** Where index.html hears another tab ask for the database before the app has taken the lock over. */
+  channel: BroadcastChannel;
+  /** The lock's release once held; undefined when another tab held it, or has it now. */
+  release: Promise<(() => void) | undefined>;
+}
+
 declare global {
   interface Window {
     /** The database worker that index.html starts for a link or a returning guest, before the app's code loads. */
     nactaroDatabaseWorker?: Worker;
+    /** The database's lock that index.html asks for with that worker. */
+    nactaroDatabaseLock?: StartedLock;
     /** Set by index.html when that worker's script failed before the app listened to it. */
     nactaroDatabaseWorkerFailed?: boolean;
   }
@@ -280,6 +294,21 @@ function takeStartedWorker(): Worker | undefined {
   if (!page.nactaroDatabaseWorkerFailed) return started;
   started.terminate();
   return undefined;
+}
+
+/**
+ * The database's lock as index.html took it, taken over once: from then on
+ * this page's own channel answers the other tabs. Undefined when index.html
+ * asked for none (or for another database's), or did not get it, or gave it
+ * to a tab that asked meanwhile.
+ */
+async function takeStartedLock(name: string): Promise<(() => void) | undefined> {
+  const page = typeof window === 'undefined' ? undefined : window;
+  const started = page?.nactaroDatabaseLock;
+  if (!page || !started || started.name !== name) return undefined;
+  delete page.nactaroDatabaseLock;
+  started.channel.close();
+  return started.release;
 }
 
 async function openInWorker(name: string): Promise<WorkerEngine> {
