@@ -89,7 +89,7 @@ export class TicketPage extends PageElement {
     return this.screen?.showsTicket ? codeOf(this.screen.ticket) || undefined : undefined;
   }
 
-  /** A link's ticket, once held, gives the screen its address (a reload then shows it from the phone). */
+  /** A link's ticket, once held and its QR code painted, gives the screen its address (a reload then shows it from the phone). */
   private announceAddress(): void {
     const code = this.heldCode;
     if (code === this.announcedCode) return;
@@ -248,8 +248,9 @@ export class TicketPage extends PageElement {
   }
 
   protected override updated(changed: PropertyValues): void {
-    this.announceAddress();
     if (!this.cardShown && this.screen?.showsTicket && this.screen.encodingEnded) void this.showCardAfterPaint();
+    // Once the QR code is painted: the side menu waits for the ticket's address, and must not compete with the code.
+    if (this.cardShown) this.announceAddress();
     if (changed.get('fullScreen') === undefined) return;
     // Keyboard and screen-reader users land on the view that opened, and back on the code when it closes.
     this.querySelector<HTMLElement>(this.fullScreen ? '.qr-full-screen .qr-close' : '.qr-box')?.focus();
