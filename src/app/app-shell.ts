@@ -14,6 +14,8 @@ import { AddressBar } from './address-bar';
 import { services } from '../services/registry';
 import { ADDRESS_CHANGE_EVENT } from '../ui/page-element';
 import { logFailure } from '../platform/log';
+import { loginScreenPrerendered } from './prerendered-login';
+import { defineOtherToolkitComponents } from './toolkit-components';
 
 /** Any stored sign-in choice ("Instagram", "Google" or "Nologin") makes a returning guest. */
 const isChoice = (choice: string | null | undefined): choice is string => choice !== undefined && choice !== null;
@@ -35,14 +37,6 @@ const AT_LOGIN_BACK_PRIORITY = 11;
 function forgetLinkAddress(): void {
   const root = import.meta.env.BASE_URL;
   if (location.pathname !== root) history.replaceState(history.state, '', root);
-}
-
-/**
- * Whether index.html drew its login screen: it does so only for a new guest
- * (no stored sign-in choice) opening the app's root in a browser.
- */
-function loginScreenPrerendered(): boolean {
-  return document.querySelector('.prerendered-login') !== null && !document.documentElement.classList.contains('no-prerendered-login');
 }
 
 /**
@@ -107,7 +101,12 @@ export class AppShell extends LitElement {
 
   constructor() {
     super();
-    this.nav.loadScreensWith(loadScreen);
+    // Screens past the first need the toolkit's components that the login screen did not.
+    this.nav.loadScreensWith((selector) =>
+      selector === this.rootPage
+        ? loadScreen(selector)
+        : Promise.all([loadScreen(selector), defineOtherToolkitComponents()]).then(() => undefined),
+    );
     // The menu's code (and the toolkit's menu controller with it) loads with the menu, after the first screen.
     services.sideMenu = { swipeGesture: async (enable) => (await import('./side-menu')).menuController.swipeGesture(enable) };
     // Screens' enter events do not bubble; caught on their way down instead.
@@ -120,6 +119,7 @@ export class AppShell extends LitElement {
       .then(() => {
         // The login screen of index.html, drawn before the code had loaded, is covered by now.
         document.querySelector('.prerendered-login')?.remove();
+        void defineOtherToolkitComponents().catch(logFailure);
         return this.menuWaits;
       })
       .then(() => this.buildMenu())
