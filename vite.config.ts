@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicyPlugin, FRAME_PROTECTION_HEADERS } from './scripts/content-security-policy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstComponentsFirst } from './scripts/build/first-components.ts';
+import { firstComponentsFirst, OTHER_COMPONENTS } from './scripts/build/first-components.ts';
 import { firstScreenChunk } from './scripts/build/first-screen-preload.ts';
 import { linkStart } from './scripts/build/link-start.ts';
 import { precompress } from './scripts/build/precompress.ts';
@@ -107,7 +107,8 @@ export default defineConfig({
     firstScreen.plugin,
     firstComponentsFirst(firstScreenComponents),
     linkStart({
-      databaseModules: [`${root}/platform/sqlite-open.ts`],
+      // With the database's page side, the table of the toolkit's components that a new guest's first screen does not draw.
+      databaseModules: [`${root}/platform/sqlite-open.ts`, OTHER_COMPONENTS],
       ticketScreen: {
         screenModule: `${root}/pages/ticket/ticket.page.ts`,
         templates: [`${root}/pages/ticket/ticket.page.ts`, `${root}/ui/pull-to-refresh.ts`],

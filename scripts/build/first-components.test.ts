@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { defineInTwoSteps } from './first-components';
+import { defineInTwoSteps, OTHER_COMPONENTS, splitComponentTable } from './first-components';
 
 const LOADER = fileURLToPath(import.meta.resolve('@ionic/core/dist/esm/loader.js'));
 
@@ -29,10 +29,12 @@ const SMALL_LOADER = [
 
 interface Loader {
   defineCustomElements(win: object, options?: object): Promise<void>;
-  defineOtherCustomElements(): void;
+  defineOtherCustomElements(): Promise<void>;
 }
 
 let loaders = 0;
+/** The first screen's components in the small loader. */
+const TAGS = new Set(['ion-icon']);
 
 /** Runs a transformed loader with a bootstrapLazy that records them; gives the tags each of its calls defined. */
 async function run(source: string, steps: (loader: Loader) => Promise<void>): Promise<string[][]> {
@@ -45,7 +47,10 @@ async function run(source: string, steps: (loader: Loader) => Promise<void>): Pr
     join(dir, 'index.js'),
     `export const b = (...args) => globalThis.${recorder}(...args);\nexport const g = () => undefined;\n`,
   );
-  writeFileSync(join(dir, 'loader.js'), source);
+  // The others' table as the build's module holds it.
+  const { others } = splitComponentTable(SMALL_LOADER, TAGS);
+  writeFileSync(join(dir, 'others.js'), `export default ${JSON.stringify(others)};\n`);
+  writeFileSync(join(dir, 'loader.js'), source.replace(JSON.stringify(OTHER_COMPONENTS), JSON.stringify('./others.js')));
   await steps((await import(/* @vite-ignore */ pathToFileURL(join(dir, 'loader.js')).href)) as Loader);
   return calls;
 }
@@ -61,8 +66,7 @@ describe("the toolkit's loader, defining the first screen's components first", (
       'the others only when asked, and once',
       async (loader: Loader) => {
         await loader.defineCustomElements({}, { firstScreenOnly: true });
-        loader.defineOtherCustomElements();
-        loader.defineOtherCustomElements();
+        await Promise.all([loader.defineOtherCustomElements(), loader.defineOtherCustomElements()]);
       },
       [['ion-button', 'ion-icon'], ['ion-datetime']],
     ],
@@ -72,7 +76,7 @@ describe("the toolkit's loader, defining the first screen's components first", (
       [['ion-button', 'ion-icon']],
     ],
   ])('defines %s', async (_, steps, defined) => {
-    expect(await run(defineInTwoSteps(SMALL_LOADER, new Set(['ion-icon'])), steps)).toEqual(defined);
+    expect(await run(defineInTwoSteps(SMALL_LOADER, TAGS), steps)).toEqual(defined);
   });
 
   it("finds its call in the installed toolkit's loader", () => {

@@ -7,7 +7,6 @@ import { StorageKeys } from '../providers/users.service';
 import { DAMAGED_STORE_ALERT, openSettingAsideDamage } from './damaged-store';
 import { afterFirstPaint } from './first-paint';
 import { loadScreen, needsSession } from '../pages';
-import { settlePendingAcceptances } from '../pages/receive-invitation';
 import { signedInOnly } from '../services/navigation';
 import { ADDRESS_ROUTES, matchRoute } from './routes';
 import { AddressBar } from './address-bar';
@@ -239,6 +238,7 @@ export class AppShell extends LitElement {
       const sessionInUse = async () => {
         if (!api.user) await api.getAuthUser();
       };
+      const { settlePendingAcceptances } = await import('../pages/receive-invitation');
       await settlePendingAcceptances({ objects, tickets, users, pending }, sessionInUse).catch(logFailure);
     } catch (error) {
       console.log('ERROR: ' + String(error instanceof Error ? error.message : error));

@@ -7,7 +7,7 @@ import type { CustomElementsDefineOptions } from '@ionic/core/loader';
  * server's loader has neither and defines every component at once.
  */
 interface TwoStepLoader {
-  defineOtherCustomElements?(): void;
+  defineOtherCustomElements?(): Promise<void>;
 }
 
 let defined: Promise<void> = Promise.resolve();
@@ -20,5 +20,5 @@ export function defineToolkitComponents({ firstScreenOnly }: { firstScreenOnly: 
 /** Defines the components the first screen did not need (once; nothing when all are defined already). */
 export async function defineOtherToolkitComponents(): Promise<void> {
   await defined;
-  (loader as TwoStepLoader).defineOtherCustomElements?.();
+  await (loader as TwoStepLoader).defineOtherCustomElements?.();
 }
