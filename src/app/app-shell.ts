@@ -118,8 +118,8 @@ export class AppShell extends LitElement {
       .then(() => {
         // The login screen of index.html, drawn before the code had loaded, is covered by now.
         document.querySelector('.prerendered-login')?.remove();
-        void defineOtherToolkitComponents().catch(logFailure);
-        return this.menuWaits;
+        // The menu's components are among those the first screen did not need.
+        return Promise.all([defineOtherToolkitComponents().catch(logFailure), this.menuWaits]);
       })
       .then(() => this.buildMenu())
       .catch(logFailure);
