@@ -125,8 +125,8 @@ export class AppShell extends LitElement {
       .catch(logFailure);
     this.initializeApp();
     services.bus.subscribe('user:created', () => this.refreshMenu());
-    // The header shows the stored account from the start, not only after the next choice.
-    this.refreshMenu();
+    // The menu's header shows the stored account from its first drawing (the menu is built once the first screen is painted).
+    void this.painted.then(() => this.refreshMenu());
     this.keepSignedOutGuestOut();
   }
 
