@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicyPlugin, FRAME_PROTECTION_HEADERS } from './scripts/content-security-policy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstComponentsFirst, OTHER_COMPONENTS } from './scripts/build/first-components.ts';
 import { firstScreenChunk } from './scripts/build/first-screen-preload.ts';
 import { linkStart } from './scripts/build/link-start.ts';
 import { precompress } from './scripts/build/precompress.ts';
@@ -79,11 +80,14 @@ const LOADED_LATER = toolkitModules([
 ]);
 const loadedLater = (id: string) => LOADED_LATER.some(({ pattern }) => pattern.test(id));
 const vendor = vendorChunk(`${root}/main.ts`, loadedLater);
-const firstScreen = firstScreenChunk({
-  screenModule: `${root}/pages/login/login.page.ts`,
-  // The side menu is built after the first screen is painted (app-shell.ts), so its components are not among these.
+/** What the first screen draws. The side menu is built after it is painted (app-shell.ts), so its components are not among these. */
+const firstScreenComponents = {
   templates: [`${root}/app/app-shell.ts`, `${root}/pages/login/login.page.ts`],
   innerComponents: ['ion-ripple-effect'],
+};
+const firstScreen = firstScreenChunk({
+  screenModule: `${root}/pages/login/login.page.ts`,
+  ...firstScreenComponents,
   // The key-value store's web side, read for the stored sign-in choice; the stack's gesture, set up as it loads.
   startupModules: ['@aparajita/capacitor-secure-storage/dist/esm/web.js', '@ionic/core/dist/esm/swipe-back-'],
   isLoadedUpFront: (id: string) => vendor.isLoadedUpFront(id),
@@ -101,8 +105,10 @@ export default defineConfig({
     // The vendor chunk's modules are known before the first screen's, which leaves them out.
     vendor.plugin,
     firstScreen.plugin,
+    firstComponentsFirst(firstScreenComponents),
     linkStart({
-      databaseModules: [`${root}/platform/sqlite-open.ts`],
+      // With the database's page side, the table of the toolkit's components that a new guest's first screen does not draw.
+      databaseModules: [`${root}/platform/sqlite-open.ts`, OTHER_COMPONENTS],
       ticketScreen: {
         screenModule: `${root}/pages/ticket/ticket.page.ts`,
         templates: [`${root}/pages/ticket/ticket.page.ts`, `${root}/ui/pull-to-refresh.ts`],

@@ -8,10 +8,12 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import './theme.css';
 import { setupConfig } from '@ionic/core';
-import { defineCustomElements } from '@ionic/core/loader';
 import { registerIcons } from './app/icons';
+import { fetchPrerenderedPictures, loginScreenPrerendered } from './app/prerendered-login';
+import { defineToolkitComponents } from './app/toolkit-components';
 import './app/app-shell';
 
+fetchPrerenderedPictures();
 setupConfig({
   // Texts from servers and guests are shown as text, never as markup.
   innerHTMLTemplatesEnabled: false,
@@ -19,7 +21,8 @@ setupConfig({
   hardwareBackButton: true,
 });
 registerIcons();
-void defineCustomElements(window);
+// A new guest's login screen comes first; the other components are defined once it is painted (app-shell.ts).
+defineToolkitComponents({ firstScreenOnly: loginScreenPrerendered() });
 // The offline shell's worker is registered once the first screen is painted: nothing of it is needed to show it.
 void document
   .querySelector('app-shell')

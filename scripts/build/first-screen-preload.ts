@@ -23,11 +23,14 @@ export interface FirstScreen {
   isLoadedUpFront(id: string): boolean;
 }
 
+/** The toolkit's loader's table of lazily loaded bundles, a JSON text in a string literal (the first group). */
+export const LOADER_TABLE = /bootstrapLazy\(JSON\.parse\(("(?:[^"\\]|\\.)*")\)/;
+
 /** Each lazily loaded bundle of the toolkit and the component tags it defines, from its loader's table. */
 export function ionicLazyBundles(): Map<string, string[]> {
   const loader = createRequire(import.meta.url).resolve('@ionic/core/loader');
   const source = readFileSync(resolve(loader, '../../dist/esm/loader.js'), 'utf8');
-  const table = /bootstrapLazy\(JSON\.parse\(("(?:[^"\\]|\\.)*")\)/.exec(source);
+  const table = LOADER_TABLE.exec(source);
   if (!table) throw new Error('the component table of @ionic/core/loader was not found');
   const bundles = JSON.parse(JSON.parse(table[1]) as string) as [string, [number, string][]][];
   return new Map(bundles.map(([bundle, components]) => [bundle, components.map(([, tag]) => tag)]));

@@ -12,7 +12,7 @@ export function databaseWorkerFile(fileNames: readonly string[]): string {
 }
 
 export interface LinkStart {
-  /** The page's side of the database (parts of module paths): loaded on demand by the start. */
+  /** The page's side of the database and what else the start loads on demand at once (parts of module paths). */
   databaseModules: string[];
   /** The screen of a ticket link, as the first screen is described. */
   ticketScreen: Omit<FirstScreen, 'isLoadedUpFront'>;

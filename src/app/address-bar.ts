@@ -63,7 +63,9 @@ export class AddressBar {
   private write(how: 'push' | 'replace', depth: number, address: string): void {
     const state: EntryState = { navDepth: depth };
     if (how === 'push') history.pushState(state, '', address);
-    else history.replaceState(state, '', address);
+    // An entry that says so already (the first screen's, followed once as it enters and once as it is shown) is left as it is.
+    else if (depthOf(history.state) !== depth || location.pathname + location.search + location.hash !== address)
+      history.replaceState(state, '', address);
   }
 
   /** A screen entering: the stack will be as deep as its place in it, whatever it still holds above while the transition runs. */

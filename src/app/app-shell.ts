@@ -8,13 +8,14 @@ import { completeLocalTables } from '../providers/local-tables';
 import { DAMAGED_STORE_ALERT, openSettingAsideDamage } from './damaged-store';
 import { afterFirstPaint } from './first-paint';
 import { loadScreen, needsSession } from '../pages';
-import { settlePendingAcceptances } from '../pages/receive-invitation';
 import { signedInOnly } from '../services/navigation';
 import { ADDRESS_ROUTES, matchRoute } from './routes';
 import { AddressBar } from './address-bar';
 import { services } from '../services/registry';
 import { ADDRESS_CHANGE_EVENT } from '../ui/page-element';
 import { logFailure } from '../platform/log';
+import { loginScreenPrerendered } from './prerendered-login';
+import { defineOtherToolkitComponents } from './toolkit-components';
 
 /** Any stored sign-in choice ("Instagram", "Google" or "Nologin") makes a returning guest. */
 const isChoice = (choice: string | null | undefined): choice is string => choice !== undefined && choice !== null;
@@ -36,14 +37,6 @@ const AT_LOGIN_BACK_PRIORITY = 11;
 function forgetLinkAddress(): void {
   const root = import.meta.env.BASE_URL;
   if (location.pathname !== root) history.replaceState(history.state, '', root);
-}
-
-/**
- * Whether index.html drew its login screen: it does so only for a new guest
- * (no stored sign-in choice) opening the app's root in a browser.
- */
-function loginScreenPrerendered(): boolean {
-  return document.querySelector('.prerendered-login') !== null && !document.documentElement.classList.contains('no-prerendered-login');
 }
 
 /**
@@ -108,7 +101,12 @@ export class AppShell extends LitElement {
 
   constructor() {
     super();
-    this.nav.loadScreensWith(loadScreen);
+    // Screens past the first need the toolkit's components that the login screen did not.
+    this.nav.loadScreensWith((selector) =>
+      selector === this.rootPage
+        ? loadScreen(selector)
+        : Promise.all([loadScreen(selector), defineOtherToolkitComponents()]).then(() => undefined),
+    );
     // The menu's code (and the toolkit's menu controller with it) loads with the menu, after the first screen.
     services.sideMenu = { swipeGesture: async (enable) => (await import('./side-menu')).menuController.swipeGesture(enable) };
     // Screens' enter events do not bubble; caught on their way down instead.
@@ -121,14 +119,15 @@ export class AppShell extends LitElement {
       .then(() => {
         // The login screen of index.html, drawn before the code had loaded, is covered by now.
         document.querySelector('.prerendered-login')?.remove();
-        return this.menuWaits;
+        // The menu's components are among those the first screen did not need.
+        return Promise.all([defineOtherToolkitComponents().catch(logFailure), this.menuWaits]);
       })
       .then(() => this.buildMenu())
       .catch(logFailure);
     this.initializeApp();
     services.bus.subscribe('user:created', () => this.refreshMenu());
-    // The header shows the stored account from the start, not only after the next choice.
-    this.refreshMenu();
+    // The menu's header shows the stored account from its first drawing (the menu is built once the first screen is painted).
+    void this.painted.then(() => this.refreshMenu());
     this.keepSignedOutGuestOut();
   }
 
@@ -237,6 +236,7 @@ export class AppShell extends LitElement {
       const sessionInUse = async () => {
         if (!api.user) await api.getAuthUser();
       };
+      const { settlePendingAcceptances } = await import('../pages/receive-invitation');
       await settlePendingAcceptances({ objects, tickets, users, pending }, sessionInUse).catch(logFailure);
     } catch (error) {
       console.log('ERROR: ' + String(error instanceof Error ? error.message : error));

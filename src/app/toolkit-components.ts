@@ -1,0 +1,24 @@
+import * as loader from '@ionic/core/loader';
+import type { CustomElementsDefineOptions } from '@ionic/core/loader';
+
+/**
+ * What the build's loader adds (scripts/build/first-components.ts): it can
+ * define the first screen's components alone, and the others later. The dev
+ * server's loader has neither and defines every component at once.
+ */
+interface TwoStepLoader {
+  defineOtherCustomElements?(): Promise<void>;
+}
+
+let defined: Promise<void> = Promise.resolve();
+
+/** Defines the toolkit's components: with `firstScreenOnly`, only those the login screen draws. */
+export function defineToolkitComponents({ firstScreenOnly }: { firstScreenOnly: boolean }): void {
+  defined = loader.defineCustomElements(window, { firstScreenOnly } as CustomElementsDefineOptions);
+}
+
+/** Defines the components the first screen did not need (once; nothing when all are defined already). */
+export async function defineOtherToolkitComponents(): Promise<void> {
+  await defined;
+  await (loader as TwoStepLoader).defineOtherCustomElements?.();
+}
