@@ -162,9 +162,7 @@ export class AppShell extends LitElement {
     // sign-in to the back office would only delay it. A returning guest (a
     // stored sign-in choice) goes straight to the home screen, without the
     // login screen being built and entered first.
-    // A new guest whose login screen index.html drew is known without the store: that screen follows at once.
-    const choice = loginScreenPrerendered() ? Promise.resolve(null) : this.storedChoice;
-    void choice.then((choice) => {
+    void this.storedChoice.then((choice) => {
       // The link's screen is the first screen then, and tells when it is shown.
       if (this.linkOpened) return;
       void this.nav.setRoot(isChoice(choice) ? 'page-home' : this.rootPage).finally(this.firstScreenShown);
@@ -190,12 +188,16 @@ export class AppShell extends LitElement {
       this.startDatabase();
       return component === 'page-ticket' ? undefined : this.databaseHandedOver.then(() => signedIn(component));
     });
-    this.storedChoice = device.ready().then(() => {
-      device.setDefaultStatusBar().catch(logFailure);
-      device.hideSplash().catch(logFailure);
-      // Unreadable, it is no choice: the login screen stays.
-      return services.store.get<string>(StorageKeys.login).catch(() => undefined);
-    });
+    // A new guest whose login screen index.html drew is known without the store (the page read it, and it
+    // draws that screen only in a browser): the screen follows at once, and no store is read before it.
+    this.storedChoice = loginScreenPrerendered()
+      ? Promise.resolve(null)
+      : device.ready().then(() => {
+          device.setDefaultStatusBar().catch(logFailure);
+          device.hideSplash().catch(logFailure);
+          // Unreadable, it is no choice: the login screen stays.
+          return services.store.get<string>(StorageKeys.login).catch(() => undefined);
+        });
     // A returning guest's home screen needs the database at once; a new guest's login
     // screen does not, so the engine (about 0.5 MB) loads only after that screen is painted.
     void this.storedChoice.then((choice) => (isChoice(choice) ? this.startDatabase() : this.startDatabaseLater()));
