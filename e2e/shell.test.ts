@@ -159,4 +159,22 @@ describe('local database', () => {
     expect(rows.map((row) => row.Identificador)).toEqual(['KEEP-ME-1']);
     await second.close();
   });
+
+  it("gives the database's lock, taken as the page starts, to a tab that asks for it before the app's code has taken it over", async () => {
+    const context = await harness.newContext();
+    await seedStore(context, { loginZimo: 'Nologin' });
+    const first = await context.newPage();
+    // Only the page's own start runs in the first tab: the app's code never loads there.
+    await first.route(/\/assets\/main-[\w-]+\.js$/, (route) => route.abort());
+    await first.goto(harness.appUrl);
+    const heldLocks = () => first.evaluate(async () => ((await navigator.locks.query()).held ?? []).map((lock) => lock.name));
+    await expect.poll(heldLocks).toEqual(['dataZIMO.db database']);
+
+    const second = await context.newPage();
+    const logs = consoleLines(second);
+    await second.goto(harness.appUrl);
+    await waitForTables(logs);
+    expect(await second.evaluate(() => window.nactaro!.tickets.getTickets())).toEqual([]);
+    await context.close();
+  });
 });

@@ -4,6 +4,7 @@ import { customElement, state } from 'lit/decorators.js';
 import type { SqlDatabase } from '../platform/database';
 import { LOGO_IMAGE, refreshMenuProfile, signOutGuest } from './menu-account';
 import { StorageKeys } from '../providers/users.service';
+import { completeLocalTables } from '../providers/local-tables';
 import { DAMAGED_STORE_ALERT, openSettingAsideDamage } from './damaged-store';
 import { afterFirstPaint } from './first-paint';
 import { loadScreen, needsSession } from '../pages';
@@ -226,14 +227,11 @@ export class AppShell extends LitElement {
         () => services.setAsideDatabase(DATABASE_NAME),
       );
       this.database = database;
-      const events = services.events;
-      const tickets = services.tickets;
+      const { events, tickets } = services;
       events.setDatabase(database);
-      const eventsTable = events.createTableEvents();
       tickets.setDatabase(database);
-      const ticketsTable = tickets.createTableTickets();
       // Screens made root after this read a finished table: its two added columns included.
-      await Promise.allSettled([eventsTable, ticketsTable]);
+      await completeLocalTables(database, events, tickets);
       if (recreated) await this.downloadIntoNewStore();
       // Before any screen reads the tickets: an acceptance whose ticket was not kept is settled first.
       const { api, objects, users, pendingAcceptances: pending } = services;

@@ -15,6 +15,9 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** The id of the open that index.html asks of the worker it starts; the page's own requests count from 1. */
+const STARTED_OPEN = 0;
+
 /** Talks to the database worker; each answer is matched to its request by id. */
 class WorkerEngine implements SqlEngine {
   private nextId = 1;
@@ -34,6 +37,16 @@ class WorkerEngine implements SqlEngine {
   /** Opens the database; completes with the store it is kept in. */
   async open(name: string): Promise<StoreKind | undefined> {
     return (await this.send({ kind: 'open', name })).store;
+  }
+
+  /**
+   * Takes over the open that index.html asked of this worker (id 0): its
+   * answer as index.html heard it, or as this engine hears it, whichever comes first.
+   */
+  async takeOpen(opened: Promise<WorkerReply>): Promise<StoreKind | undefined> {
+    const answer = new Promise<Answer>((resolve, reject) => this.pending.set(STARTED_OPEN, { resolve, reject }));
+    void opened.then((reply) => this.settle(reply));
+    return (await answer).store;
   }
 
   /** Closes the database and lets its files go. */
@@ -201,9 +214,11 @@ class HandedOverDatabase implements SqlDatabase {
 
   private async hold(): Promise<SqlEngine> {
     if (this.held) return this.held.engine;
-    const release = await takeDatabaseLock(this.name, this.patience.lockWaitMs, () => this.channel?.postMessage(WANTED));
+    const started = await takeStartedLock(this.name);
+    const release =
+      started?.release ?? (await takeDatabaseLock(this.name, this.patience.lockWaitMs, () => this.channel?.postMessage(WANTED)));
     try {
-      const engine = await openWithRetries(this.name, this.patience.retryDelaysMs);
+      const engine = await openWithRetries(this.name, this.patience.retryDelaysMs, started?.opened);
       this.held = { engine, release };
       return engine;
     } catch (error) {
@@ -245,10 +260,11 @@ export async function setAsideWebDatabase(name: string, patience: WebOpenPatienc
   }
 }
 
-async function openWithRetries(name: string, retryDelaysMs: readonly number[]): Promise<WorkerEngine> {
+/** Opens the database in a worker; the first attempt takes the open that index.html asked for, if any (`opened`). */
+async function openWithRetries(name: string, retryDelaysMs: readonly number[], opened?: Promise<WorkerReply>): Promise<WorkerEngine> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await openInWorker(name);
+      return await openInWorker(name, attempt === 0 ? opened : undefined);
     } catch (error) {
       if (error instanceof DamagedDatabaseError) throw error;
       if (!(error instanceof DatabaseInUseError)) throw new NoUsableStoreError(error);
@@ -258,10 +274,24 @@ async function openWithRetries(name: string, retryDelaysMs: readonly number[]): 
   }
 }
 
+/** The database's lock as index.html asks for it when it starts the worker. */
+interface StartedLock {
+  /** The database whose lock it is. */
+  name: string;
+  /** Where index.html hears another tab ask for the database before the app has taken the lock over. */
+  channel: BroadcastChannel;
+  /** The lock's release once held; undefined when another tab held it, or has it now. */
+  release: Promise<(() => void) | undefined>;
+  /** The worker's answer to the open that index.html asked of it once the lock was held. */
+  opened?: Promise<WorkerReply>;
+}
+
 declare global {
   interface Window {
     /** The database worker that index.html starts for a link or a returning guest, before the app's code loads. */
     nactaroDatabaseWorker?: Worker;
+    /** The database's lock that index.html asks for with that worker. */
+    nactaroDatabaseLock?: StartedLock;
     /** Set by index.html when that worker's script failed before the app listened to it. */
     nactaroDatabaseWorkerFailed?: boolean;
   }
@@ -282,11 +312,27 @@ function takeStartedWorker(): Worker | undefined {
   return undefined;
 }
 
-async function openInWorker(name: string): Promise<WorkerEngine> {
-  const worker = takeStartedWorker() ?? new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module' });
-  const engine = new WorkerEngine(worker);
+/**
+ * The database's lock as index.html took it, and the open it asked of the
+ * worker then, taken over once: from then on this page's own channel answers
+ * the other tabs. Undefined when index.html asked for none (or for another
+ * database's), or did not get it, or gave it to a tab that asked meanwhile.
+ */
+async function takeStartedLock(name: string): Promise<{ release: () => void; opened?: Promise<WorkerReply> } | undefined> {
+  const page = typeof window === 'undefined' ? undefined : window;
+  const started = page?.nactaroDatabaseLock;
+  if (!page || !started || started.name !== name) return undefined;
+  delete page.nactaroDatabaseLock;
+  started.channel.close();
+  const release = await started.release;
+  return release && { release, opened: started.opened };
+}
+
+async function openInWorker(name: string, opened?: Promise<WorkerReply>): Promise<WorkerEngine> {
+  const started = takeStartedWorker();
+  const engine = new WorkerEngine(started ?? new Worker(new URL('./sqlite-wasm.worker.ts', import.meta.url), { type: 'module' }));
   try {
-    const store = await engine.open(name);
+    const store = started && opened ? await engine.takeOpen(opened) : await engine.open(name);
     console.log(`The database is kept ${store === 'indexeddb' ? 'in IndexedDB' : 'on the file system'}`);
   } catch (error) {
     // Ends the worker, and with it any file handle it took.

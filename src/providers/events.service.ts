@@ -13,14 +13,19 @@ export class EventsService {
     this.database.hold(database);
   }
 
-  /** Creates the table; the outcome is logged. Fails at once without a database. */
-  async createTableEvents(): Promise<void> {
+  /**
+   * Creates the table; the outcome is logged. Completes with whether it exists.
+   * A table known to exist already (`complete`) is only announced. Fails at once without a database.
+   */
+  async createTableEvents(complete = false): Promise<boolean> {
     const database = this.database.get();
     try {
-      await database.execute(CREATE_EVENTS_TABLE);
+      if (!complete) await database.execute(CREATE_EVENTS_TABLE);
       console.log('Tabla Eventos creada');
+      return true;
     } catch (error) {
       logFailure(error);
+      return false;
     }
   }
 }

@@ -98,6 +98,17 @@ async function missingColumns(database: SqlDatabase): Promise<string[]> {
   return ADDED_TICKET_COLUMNS.filter((column) => !present.has(column.name)).map((column) => column.sql);
 }
 
+/** Whether the statement ran; a failure is logged. */
+function tookEffect(statement: Promise<void>): Promise<boolean> {
+  return statement.then(
+    () => true,
+    (error: unknown) => {
+      logFailure(error);
+      return false;
+    },
+  );
+}
+
 /** A value bound as it comes; one without a value binds SQL NULL. */
 function boundValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
@@ -217,18 +228,28 @@ export class TicketsService {
     this.database.hold(database);
   }
 
-  /** Creates the table and adds the later columns; outcomes are only logged. Fails at once without a database. */
-  async createTableTickets(): Promise<void> {
+  /**
+   * Creates the table, adds the later columns, marks the stored tokens and
+   * indexes the codes; outcomes are only logged. Completes with whether every
+   * step took effect. A table known to be complete already (`complete`) is
+   * only announced. Fails at once without a database.
+   */
+  async createTableTickets(complete = false): Promise<boolean> {
     const database = this.database.get();
+    if (complete) {
+      console.log('Tabla Tickets creada');
+      return true;
+    }
     try {
       await database.execute(CREATE_TICKETS_TABLE);
     } catch (error) {
       logFailure(error);
-      return;
+      return false;
     }
     console.log('Tabla Tickets creada');
     const missing = await missingColumns(database);
-    await Promise.all([...missing, ...MARK_STORED_TOKENS, CREATE_CODE_INDEX].map((sql) => issueUnreported(() => database.execute(sql))));
+    const steps = [...missing, ...MARK_STORED_TOKENS, CREATE_CODE_INDEX].map((sql) => tookEffect(database.execute(sql)));
+    return (await Promise.all(steps)).every(Boolean);
   }
 
   /** Issues the insert; completes when it has run. A failure is only logged. */

@@ -99,6 +99,8 @@ export class TicketScreen extends ScreenController {
   readonly segs: QrSegment[] = qrSegments();
   /** The QR code's image address; empty until the encoder hands one over. */
   generated = '';
+  /** The first encoding has ended, with an image or without one (a code the encoder cannot take). */
+  encodingEnded = false;
   instagramAccount: SocialAccount = emptySocialAccount();
   googleAccount: SocialAccount = emptySocialAccount();
   userInformation: UserInformation = { sexo: '', anoNum: '' };
@@ -185,6 +187,7 @@ export class TicketScreen extends ScreenController {
     const ticket = this.ticket;
     const encoded = this.services.encode(this.segs).then((address) => {
       this.generated = address ?? '';
+      this.encodingEnded = true;
       this.changed();
     });
     const checked = needsStateCheck(ticket) ? this.inviteExchange(ticket) : Promise.resolve();

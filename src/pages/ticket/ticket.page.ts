@@ -51,6 +51,11 @@ export class TicketPage extends PageElement {
   private announcedCode?: string;
   /** The QR code shown alone, full screen. */
   @state() private fullScreen = false;
+  /**
+   * The ticket's card is drawn once the QR code is (or could not be encoded):
+   * at the door the code comes first, and the card is most of the drawing.
+   */
+  @state() private cardShown = false;
 
   private readonly closeOnEscape = (event: KeyboardEvent) => {
     if (event.key === 'Escape') this.fullScreen = false;
@@ -84,7 +89,7 @@ export class TicketPage extends PageElement {
     return this.screen?.showsTicket ? codeOf(this.screen.ticket) || undefined : undefined;
   }
 
-  /** A link's ticket, once held, gives the screen its address (a reload then shows it from the phone). */
+  /** A link's ticket, once held and its QR code painted, gives the screen its address (a reload then shows it from the phone). */
   private announceAddress(): void {
     const code = this.heldCode;
     if (code === this.announcedCode) return;
@@ -149,7 +154,6 @@ export class TicketPage extends PageElement {
 
   private renderTicket(screen: TicketScreen) {
     const ticket = screen.ticket;
-    const exchanged = isExchanged(ticket);
     const mark = closedMark(ticket);
     const code = codeOf(ticket);
     return html`<img class="banner" src="assets/imgs/ticket.png" alt="" draggable="false" />
@@ -167,50 +171,62 @@ export class TicketPage extends PageElement {
         <p class="code" aria-label=${`Identificador ${code}`}>${code}</p>
         <p class="notice">La empresa se reserva el derecho de anulación.</p>
       </section>
-      <ion-card>
-        <img
-          class="product"
-          src=${ifDefined(ticket.ImagenURL ? text(ticket.ImagenURL) : undefined)}
-          alt=${text(ticket.InvitacionTipo)}
-          draggable="false"
-        />
-        <ion-card-header><ion-card-title class="event-name">${text(ticket.NombreEvento)}</ion-card-title></ion-card-header>
-        <ion-card-content>
-          <p class="address"><img src="assets/imgs/ic_dj_pin.png" alt="Dirección" draggable="false" />${text(ticket.Direccion)}</p>
-          <div class="row halves">
-            <div>
-              <h3>Fecha</h3>
-              <p class="date">${text(ticket.FechaEvento)}</p>
-            </div>
-            <div>
-              <h3>Hora</h3>
-              <p class="time">${text(ticket.HoraEvento)} - ${text(ticket.HoraTope)}</p>
-            </div>
+      ${this.cardShown ? this.renderCard(screen, ticket) : nothing}`;
+  }
+
+  /** The event's and the ticket's details below the QR code. */
+  private renderCard(screen: TicketScreen, ticket: Ticket) {
+    const exchanged = isExchanged(ticket);
+    return html`<ion-card>
+      <img
+        class="product"
+        src=${ifDefined(ticket.ImagenURL ? text(ticket.ImagenURL) : undefined)}
+        alt=${text(ticket.InvitacionTipo)}
+        draggable="false"
+      />
+      <ion-card-header><ion-card-title class="event-name">${text(ticket.NombreEvento)}</ion-card-title></ion-card-header>
+      <ion-card-content>
+        <p class="address"><img src="assets/imgs/ic_dj_pin.png" alt="Dirección" draggable="false" />${text(ticket.Direccion)}</p>
+        <div class="row halves">
+          <div>
+            <h3>Fecha</h3>
+            <p class="date">${text(ticket.FechaEvento)}</p>
           </div>
-          <div class="row">
-            <div class="grow">
-              <h3>Tipo</h3>
-              <p class="type">${text(ticket.InvitacionTipo)}</p>
-            </div>
-            ${
-              exchanged
-                ? nothing
-                : html`<div class="reject">
-                    <ion-button fill="clear" class="trash" aria-label="Rechazar" @click=${() => void screen.deleteTicket()}>
-                      <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
-                    </ion-button>
-                  </div>`
-            }
+          <div>
+            <h3>Hora</h3>
+            <p class="time">${text(ticket.HoraEvento)} - ${text(ticket.HoraTope)}</p>
           </div>
-          <div class="row">
-            <div>
-              <h3>RR. PP.</h3>
-              <p class="staff">${text(ticket.EmpleadoAsignado)}</p>
-            </div>
+        </div>
+        <div class="row">
+          <div class="grow">
+            <h3>Tipo</h3>
+            <p class="type">${text(ticket.InvitacionTipo)}</p>
           </div>
-          ${eventActions(ticket)}
-        </ion-card-content>
-      </ion-card>`;
+          ${
+            exchanged
+              ? nothing
+              : html`<div class="reject">
+                  <ion-button fill="clear" class="trash" aria-label="Rechazar" @click=${() => void screen.deleteTicket()}>
+                    <ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon>
+                  </ion-button>
+                </div>`
+          }
+        </div>
+        <div class="row">
+          <div>
+            <h3>RR. PP.</h3>
+            <p class="staff">${text(ticket.EmpleadoAsignado)}</p>
+          </div>
+        </div>
+        ${eventActions(ticket)}
+      </ion-card-content>
+    </ion-card>`;
+  }
+
+  /** Draws the card once the frame that holds the QR code has been painted. */
+  private async showCardAfterPaint(): Promise<void> {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    this.cardShown = true;
   }
 
   /** The QR code alone on white, as large as the screen allows; a tap closes it. */
@@ -232,7 +248,9 @@ export class TicketPage extends PageElement {
   }
 
   protected override updated(changed: PropertyValues): void {
-    this.announceAddress();
+    if (!this.cardShown && this.screen?.showsTicket && this.screen.encodingEnded) void this.showCardAfterPaint();
+    // Once the QR code is painted: the side menu waits for the ticket's address, and must not compete with the code.
+    if (this.cardShown) this.announceAddress();
     if (changed.get('fullScreen') === undefined) return;
     // Keyboard and screen-reader users land on the view that opened, and back on the code when it closes.
     this.querySelector<HTMLElement>(this.fullScreen ? '.qr-full-screen .qr-close' : '.qr-box')?.focus();
