@@ -238,8 +238,10 @@ export class AppShell extends LitElement {
       const sessionInUse = async () => {
         if (!api.user) await api.getAuthUser();
       };
-      const { settlePendingAcceptances } = await import('../pages/receive-invitation');
-      await settlePendingAcceptances({ objects, tickets, users, pending }, sessionInUse).catch(logFailure);
+      // Its code loads with the database's: the first screen does not need it. A failure here is no failure of the store.
+      await import('../pages/receive-invitation')
+        .then(({ settlePendingAcceptances }) => settlePendingAcceptances({ objects, tickets, users, pending }, sessionInUse))
+        .catch(logFailure);
     } catch (error) {
       console.log('ERROR: ' + String(error instanceof Error ? error.message : error));
       // Told at once: no invitation can be received until the database opens.
