@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { componentTags, LOADER_TABLE } from './first-screen-preload.ts';
+import { LOADER_TABLE, screenTags } from './first-screen-preload.ts';
 
 /** A bundle of the loader's table: its name and its components' compact metadata (flags, tag, …). */
 type LazyBundle = [string, [number, string, ...unknown[]][]];
@@ -61,11 +61,6 @@ export function defineInTwoSteps(source: string, tags: Set<string>): string {
 export function firstComponentsFirst(firstScreen: { templates: string[]; innerComponents: string[] }): Plugin {
   const resolvedOthers = `\0${OTHER_COMPONENTS}`;
   let loaderSource: string | undefined;
-  const firstTags = () => {
-    const tags = componentTags(firstScreen.templates);
-    for (const tag of firstScreen.innerComponents) tags.add(tag);
-    return tags;
-  };
   return {
     name: 'nactaro-first-components',
     apply: 'build',
@@ -73,12 +68,12 @@ export function firstComponentsFirst(firstScreen: { templates: string[]; innerCo
     load(id) {
       if (id !== resolvedOthers) return undefined;
       if (loaderSource === undefined) throw new Error(`${OTHER_COMPONENTS} is loaded before the toolkit's loader`);
-      return `export default ${parsed(splitComponentTable(loaderSource, firstTags()).others)};`;
+      return `export default ${parsed(splitComponentTable(loaderSource, screenTags(firstScreen)).others)};`;
     },
     transform(source, id) {
       if (!LOADER_MODULE.test(id)) return undefined;
       loaderSource = source;
-      return { code: defineInTwoSteps(source, firstTags()), map: null };
+      return { code: defineInTwoSteps(source, screenTags(firstScreen)), map: null };
     },
   };
 }

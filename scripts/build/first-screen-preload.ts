@@ -42,10 +42,16 @@ export function componentTags(templates: string[]): Set<string> {
   return tags;
 }
 
+/** The toolkit's components a screen draws: those its templates name, and those drawn inside them. */
+export function screenTags(screen: Pick<FirstScreen, 'templates' | 'innerComponents'>): Set<string> {
+  const tags = componentTags(screen.templates);
+  for (const tag of screen.innerComponents) tags.add(tag);
+  return tags;
+}
+
 /** Parts of the module paths that a screen loads on demand: its own module, the toolkit bundles of its components, the start-up's. */
 export function screenRoots(firstScreen: Omit<FirstScreen, 'isLoadedUpFront'>): string[] {
-  const tags = componentTags(firstScreen.templates);
-  for (const tag of firstScreen.innerComponents) tags.add(tag);
+  const tags = screenTags(firstScreen);
   const bundles = [...ionicLazyBundles()].filter(([, defined]) => defined.some((tag) => tags.has(tag)));
   return [firstScreen.screenModule, ...bundles.map(([name]) => `/${name}.entry.js`), ...firstScreen.startupModules];
 }

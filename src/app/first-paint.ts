@@ -1,3 +1,5 @@
+import { afterNextPaint } from '../ui/next-paint';
+
 interface LazyComponent extends Element {
   componentOnReady(): Promise<unknown>;
 }
@@ -15,5 +17,5 @@ export async function afterFirstPaint(shown: Promise<unknown>, root: ParentNode 
   await shown.catch(() => undefined);
   const components = [...root.querySelectorAll('*')].filter(isLazyComponent);
   await Promise.all(components.map((component) => component.componentOnReady().catch(() => undefined)));
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await afterNextPaint();
 }

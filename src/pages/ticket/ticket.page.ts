@@ -14,6 +14,7 @@ import { loadQrEncoder, qrDataUrl } from '../../platform/qr-code';
 import { platformScreenBrightness } from '../../platform/screen-brightness';
 import { eventActions } from '../event-actions';
 import { IonicTicketDialogs } from './ticket-dialogs';
+import { afterNextPaint } from '../../ui/next-paint';
 import { TicketScreen } from './ticket-screen';
 import { closedMark, codeOf, isExchanged } from './ticket-state';
 import './ticket.page.css';
@@ -56,6 +57,8 @@ export class TicketPage extends PageElement {
    * at the door the code comes first, and the card is most of the drawing.
    */
   @state() private cardShown = false;
+  /** Asked for once: the updates before that paint ask no more. */
+  private cardComing = false;
 
   private readonly closeOnEscape = (event: KeyboardEvent) => {
     if (event.key === 'Escape') this.fullScreen = false;
@@ -225,7 +228,8 @@ export class TicketPage extends PageElement {
 
   /** Draws the card once the frame that holds the QR code has been painted. */
   private async showCardAfterPaint(): Promise<void> {
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    this.cardComing = true;
+    await afterNextPaint();
     this.cardShown = true;
   }
 
@@ -248,7 +252,7 @@ export class TicketPage extends PageElement {
   }
 
   protected override updated(changed: PropertyValues): void {
-    if (!this.cardShown && this.screen?.showsTicket && this.screen.encodingEnded) void this.showCardAfterPaint();
+    if (!this.cardComing && this.screen?.showsTicket && this.screen.encodingEnded) void this.showCardAfterPaint();
     // Once the QR code is painted: the side menu waits for the ticket's address, and must not compete with the code.
     if (this.cardShown) this.announceAddress();
     if (changed.get('fullScreen') === undefined) return;
