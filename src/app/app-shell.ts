@@ -75,6 +75,8 @@ export class AppShell extends LitElement {
   private menuWaits: Promise<void> = Promise.resolve();
   /** The login screen switches the menu's swipe off on entering, for the rest of the run. */
   private loginEntered = false;
+  /** The menu's swipe as a screen last asked for it before the menu was built: applied when it is. */
+  private swipeAsked?: boolean;
   login?: string;
   database?: SqlDatabase;
   readonly nav = services.nav;
@@ -107,8 +109,14 @@ export class AppShell extends LitElement {
         ? loadScreen(selector)
         : Promise.all([loadScreen(selector), defineOtherToolkitComponents()]).then(() => undefined),
     );
-    // The menu's code (and the toolkit's menu controller with it) loads with the menu, after the first screen.
-    services.sideMenu = { swipeGesture: async (enable) => (await import('./side-menu')).menuController.swipeGesture(enable) };
+    // The menu's code (and the toolkit's menu controller with it) loads with the menu, after the first screen:
+    // until it is built there is no swipe to switch, and the wish waits for it.
+    services.sideMenu = {
+      swipeGesture: async (enable) => {
+        if (!this.menuBuilt) return void (this.swipeAsked = enable);
+        return (await import('./side-menu')).menuController.swipeGesture(enable);
+      },
+    };
     // Screens' enter events do not bubble; caught on their way down instead.
     this.addEventListener(
       'ionViewWillEnter',
@@ -203,12 +211,13 @@ export class AppShell extends LitElement {
     void this.storedChoice.then((choice) => (isChoice(choice) ? this.startDatabase() : this.startDatabaseLater()));
   }
 
-  /** Builds the side menu, whose code loads then; a login screen entered before it has switched its swipe off already. */
+  /** Builds the side menu, whose code loads then, with the swipe a screen asked for before (none on a login screen entered). */
   private async buildMenu(): Promise<void> {
     const { menuController } = await import('./side-menu');
     this.menuBuilt = true;
     await this.updateComplete;
-    if (this.loginEntered) await menuController.swipeGesture(false).catch(logFailure);
+    const swipe = this.loginEntered ? false : this.swipeAsked;
+    if (swipe !== undefined) await menuController.swipeGesture(swipe).catch(logFailure);
   }
 
   private startDatabaseLater(): void {

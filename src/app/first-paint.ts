@@ -1,10 +1,4 @@
-import { afterNextPaint } from '../ui/next-paint';
-
-interface LazyComponent extends Element {
-  componentOnReady(): Promise<unknown>;
-}
-
-const isLazyComponent = (element: Element): element is LazyComponent => 'componentOnReady' in element;
+import { afterComponentsDrawn } from '../ui/next-paint';
 
 /**
  * Settles once the browser has painted the screen that `shown` put up inside
@@ -15,7 +9,5 @@ const isLazyComponent = (element: Element): element is LazyComponent => 'compone
  */
 export async function afterFirstPaint(shown: Promise<unknown>, root: ParentNode = document): Promise<void> {
   await shown.catch(() => undefined);
-  const components = [...root.querySelectorAll('*')].filter(isLazyComponent);
-  await Promise.all(components.map((component) => component.componentOnReady().catch(() => undefined)));
-  await afterNextPaint();
+  await afterComponentsDrawn(root);
 }

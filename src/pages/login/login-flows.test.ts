@@ -318,6 +318,21 @@ describe('entering the login screen', () => {
     expect(store.writes).toEqual([]);
   });
 
+  it('signs in only once the screen is drawn, while a social sign-in can wait for it from the start', async () => {
+    const { deps, calls } = enterDeps({ stored: { sexo: '1', anoNum: '1980' } });
+    let drawn!: () => void;
+    const state = loginFlows({ enter: deps });
+    const entered = state.enter(new Promise<void>((resolve) => (drawn = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['swipe false']);
+    const session = state.session;
+    expect(session).toBeDefined();
+    drawn();
+    await entered;
+    await expect(session).resolves.toBe(token);
+    expect(calls).toEqual(['swipe false', 'session nacapp Noche#24 http://127.0.0.1:8080/TEVRAN']);
+  });
+
   it('only logs a failed sign-in, asks nothing, and lets the flows go on', async () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { deps, calls } = enterDeps({ signIn: 'fails' });

@@ -91,13 +91,17 @@ export class LoginFlows extends ScreenController {
 
   /**
    * Entering: the side menu stops opening by a swipe (for the rest of the run),
-   * then the back-office sign-in, then the questionnaire while no answers are stored.
-   * Completes when all of it has ended; nothing here waits for the guest's buttons.
+   * then, once `screenDrawn` has settled, the back-office sign-in, then the
+   * questionnaire while no answers are stored. Completes when all of it has
+   * ended; nothing here waits for the guest's buttons.
    */
-  async enter(): Promise<void> {
+  async enter(screenDrawn: Promise<unknown> = Promise.resolve()): Promise<void> {
     const deps = this.deps.enter();
     deps.menu.swipeGesture(false).catch(logFailure);
-    const signedIn = deps.auth.startSession(deps.settings.serviceUser, deps.settings.servicePassword, deps.baseUrl);
+    // A social sign-in started meanwhile waits for this one all the same.
+    const signedIn = screenDrawn
+      .catch(() => undefined)
+      .then(() => deps.auth.startSession(deps.settings.serviceUser, deps.settings.servicePassword, deps.baseUrl));
     this.session = signedIn.catch(() => undefined);
     try {
       await signedIn;

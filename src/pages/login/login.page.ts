@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 // Only this icon of the set: the set itself loads with the later screens.
 import logoInstagram from 'virtual:ionicon/logoInstagram';
 import { PageElement } from '../../ui/page-element';
+import { afterComponentsDrawn } from '../../ui/next-paint';
 import { services } from '../../services/registry';
 import { unboundFetch } from '../../providers/api.service';
 import { openInformationUser } from '../information-user/open-information-user';
@@ -32,9 +33,12 @@ export class LoginPage extends PageElement {
     signIn: () => this.signInDeps(),
   });
 
-  /** The back-office sign-in with the service account, then the questionnaire while no answers are stored. */
+  /**
+   * The back-office sign-in with the service account, then the questionnaire while no answers are stored;
+   * both once the screen's buttons are drawn: as the first screen, nothing of it may delay them.
+   */
   protected override ionViewWillEnter(): void {
-    this.flows.enter().catch(logFailure);
+    this.flows.enter(afterComponentsDrawn(this)).catch(logFailure);
   }
 
   private wayOnDeps(): WayOnDeps {
