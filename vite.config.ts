@@ -107,8 +107,9 @@ export default defineConfig({
     firstScreen.plugin,
     firstComponentsFirst(firstScreenComponents),
     linkStart({
-      // With the database's page side, the table of the toolkit's components that a new guest's first screen does not draw.
-      databaseModules: [`${root}/platform/sqlite-open.ts`, OTHER_COMPONENTS],
+      // With the database's page side, the table of the toolkit's components that a new guest's first screen does not
+      // draw, and the providers of the screens after it.
+      databaseModules: [`${root}/platform/sqlite-open.ts`, OTHER_COMPONENTS, `${root}/services/later-providers.ts`],
       ticketScreen: {
         screenModule: `${root}/pages/ticket/ticket.page.ts`,
         templates: [`${root}/pages/ticket/ticket.page.ts`, `${root}/ui/pull-to-refresh.ts`],

@@ -103,11 +103,11 @@ export class AppShell extends LitElement {
 
   constructor() {
     super();
-    // Screens past the first need the toolkit's components that the login screen did not.
+    // Screens past the first need the toolkit's components that the login screen did not, and the later providers.
     this.nav.loadScreensWith((selector) =>
       selector === this.rootPage
         ? loadScreen(selector)
-        : Promise.all([loadScreen(selector), defineOtherToolkitComponents()]).then(() => undefined),
+        : Promise.all([loadScreen(selector), defineOtherToolkitComponents(), services.loadLaterProviders()]).then(() => undefined),
     );
     // The menu's code (and the toolkit's menu controller with it) loads with the menu, after the first screen:
     // until it is built there is no swipe to switch, and the wish waits for it.
@@ -127,7 +127,8 @@ export class AppShell extends LitElement {
       .then(() => {
         // The login screen of index.html, drawn before the code had loaded, is covered by now.
         document.querySelector('.prerendered-login')?.remove();
-        // The menu's components are among those the first screen did not need.
+        // The menu's components are among those the first screen did not need; the next screens' providers load meanwhile.
+        void services.loadLaterProviders().catch(logFailure);
         return Promise.all([defineOtherToolkitComponents().catch(logFailure), this.menuWaits]);
       })
       .then(() => this.buildMenu())
@@ -231,10 +232,14 @@ export class AppShell extends LitElement {
    */
   async createDatabase(): Promise<void> {
     try {
-      const { database, recreated } = await openSettingAsideDamage(
-        () => services.openDatabase(DATABASE_NAME, 'default'),
-        () => services.setAsideDatabase(DATABASE_NAME),
-      );
+      // The table services' code loads while the database opens.
+      const [{ database, recreated }] = await Promise.all([
+        openSettingAsideDamage(
+          () => services.openDatabase(DATABASE_NAME, 'default'),
+          () => services.setAsideDatabase(DATABASE_NAME),
+        ),
+        services.loadLaterProviders(),
+      ]);
       this.database = database;
       const { events, tickets } = services;
       events.setDatabase(database);
@@ -358,7 +363,10 @@ export class AppShell extends LitElement {
   signOut(): Promise<void> {
     return signOutGuest({
       users: services.users,
-      tickets: services.tickets,
+      // Its code may not have loaded yet: a failure to load it is a failed removal, and the guest is signed out all the same.
+      tickets: {
+        deleteDownloadedTickets: () => services.loadLaterProviders().then(() => services.tickets.deleteDownloadedTickets()),
+      },
       googleSignOut: () => services.googleSignIn.logout(),
       nav: this.nav,
     });

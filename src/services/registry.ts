@@ -1,4 +1,4 @@
-import { PendingAcceptances } from '../providers/pending-acceptances';
+import type { PendingAcceptances } from '../providers/pending-acceptances';
 import { BackButtonService } from '../platform/back-button';
 import type { SqlDatabase } from '../platform/database';
 import { PlatformDeepLinks, type DeepLinkSource } from '../platform/deep-links';
@@ -7,16 +7,15 @@ import { EventBus } from '../platform/event-bus';
 import { platformGoogleSignIn, type GoogleSignIn } from '../platform/google-sign-in';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { IonicMessages, OPENED_IN_OTHER_TAB_ALERT, type Messages } from '../platform/messages';
-import { platformQrScanner, type QrCodeScanner } from '../platform/qr-scanner';
+import type { QrCodeScanner } from '../platform/qr-scanner';
 import { SecureKeyValueStore } from '../platform/secure-key-value-store';
 import { StoreAvailability } from '../platform/store-availability';
-import { askToKeepStorage } from '../platform/storage-persistence';
 import { ApiService } from '../providers/api.service';
 import { AuthService } from '../providers/auth.service';
-import { EventsService } from '../providers/events.service';
+import type { EventsService } from '../providers/events.service';
 import { LoginService, platformOAuthFlows } from '../providers/login.service';
 import { ObjectService } from '../providers/object.service';
-import { downloadLimitsOf, TicketsService } from '../providers/tickets.service';
+import type { TicketsService } from '../providers/tickets.service';
 import { UsersService } from '../providers/users.service';
 import { NavigationService } from './navigation';
 import { readSettings, requestLimitsOf, type Settings, type SettingsEnv } from '../providers/settings';
@@ -30,8 +29,12 @@ export interface SideMenuSwitch {
   swipeGesture(enable: boolean): Promise<unknown>;
 }
 
+type LaterProviders = typeof import('./later-providers');
+
 export class Services {
   private readonly instances = new Map<string, unknown>();
+  private laterProviders?: LaterProviders;
+  private laterLoading?: Promise<void>;
 
   /** The side menu's swipe switch, handed in by the shell that builds the menu; until then it does nothing. */
   sideMenu: SideMenuSwitch = { swipeGesture: async () => undefined };
@@ -42,6 +45,28 @@ export class Services {
   storeReady: Promise<void> = Promise.resolve();
 
   constructor(readonly settings: Settings) {}
+
+  /**
+   * Loads the code of the providers that only the screens after the first one
+   * use (tickets, events, pending acceptances, the QR scanner), once; a failed
+   * load is tried again at the next call. The shell waits for it before such a
+   * screen and before it hands the database over.
+   */
+  loadLaterProviders(): Promise<void> {
+    this.laterLoading ??= import('./later-providers').then(
+      (providers) => void (this.laterProviders = providers),
+      (error: unknown) => {
+        this.laterLoading = undefined;
+        throw error;
+      },
+    );
+    return this.laterLoading;
+  }
+
+  private get later(): LaterProviders {
+    if (!this.laterProviders) throw new Error('A later screen\'s provider was asked for before its code was loaded');
+    return this.laterProviders;
+  }
 
   private once<T>(name: string, create: () => T): T {
     if (!this.instances.has(name)) this.instances.set(name, create());
@@ -62,7 +87,7 @@ export class Services {
   }
 
   get qrScanner(): QrCodeScanner {
-    return this.once('qrScanner', () => platformQrScanner(this.device.platform));
+    return this.once('qrScanner', () => this.later.platformQrScanner(this.device.platform));
   }
 
   get store(): KeyValueStore {
@@ -111,16 +136,17 @@ export class Services {
   }
 
   get events(): EventsService {
-    return this.once('events', () => new EventsService());
+    return this.once('events', () => new this.later.EventsService());
   }
 
   get pendingAcceptances(): PendingAcceptances {
-    return this.once('pendingAcceptances', () => new PendingAcceptances(this.store));
+    return this.once('pendingAcceptances', () => new this.later.PendingAcceptances(this.store));
   }
 
   get tickets(): TicketsService {
     return this.once('tickets', () => {
       // Once the guest holds a ticket, the browser is asked to keep the storage that holds it.
+      const { askToKeepStorage, downloadLimitsOf, TicketsService } = this.later;
       const ticketsHeld = this.device.platform === 'web' ? askToKeepStorage : undefined;
       return new TicketsService(this.objects, this.users, downloadLimitsOf(requestLimitsOf(this.settings)), ticketsHeld);
     });
