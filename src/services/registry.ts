@@ -16,6 +16,7 @@ import type { EventsService } from '../providers/events.service';
 import { LoginService, platformOAuthFlows } from '../providers/login.service';
 import { ObjectService } from '../providers/object.service';
 import type { TicketsService } from '../providers/tickets.service';
+import type * as LaterProvidersModule from './later-providers';
 import { UsersService } from '../providers/users.service';
 import { NavigationService } from './navigation';
 import { readSettings, requestLimitsOf, type Settings, type SettingsEnv } from '../providers/settings';
@@ -29,7 +30,7 @@ export interface SideMenuSwitch {
   swipeGesture(enable: boolean): Promise<unknown>;
 }
 
-type LaterProviders = typeof import('./later-providers');
+type LaterProviders = typeof LaterProvidersModule;
 
 export class Services {
   private readonly instances = new Map<string, unknown>();
@@ -64,7 +65,7 @@ export class Services {
   }
 
   private get later(): LaterProviders {
-    if (!this.laterProviders) throw new Error('A later screen\'s provider was asked for before its code was loaded');
+    if (!this.laterProviders) throw new Error("A later screen's provider was asked for before its code was loaded");
     return this.laterProviders;
   }
 
