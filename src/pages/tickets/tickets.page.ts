@@ -10,6 +10,7 @@ import { Redemption, redemptionDeps } from '../redemption';
 import { closedMark } from '../ticket/ticket-state';
 import { redemptionFab } from '../../ui/redemption-fab';
 import { ProductList } from './product-list';
+import { screenfulFirst } from './screenful-first-layout';
 import './tickets.page.css';
 
 /** "Mis Productos": every ticket held that is still valid; a tap opens it as a QR code. */
@@ -75,7 +76,11 @@ export class TicketsPage extends PageElement {
     // Only the entries on screen (and a screenful either side) are built: a thousand held
     // tickets cost what a dozen do, and every one of them is reached by scrolling.
     return html`<ion-list class="products">
-      <lit-virtualizer .items=${tickets} .renderItem=${(ticket: Ticket) => this.renderTicket(ticket)}></lit-virtualizer>
+      <lit-virtualizer
+        .layout=${screenfulFirst()}
+        .items=${tickets}
+        .renderItem=${(ticket: Ticket) => this.renderTicket(ticket)}
+      ></lit-virtualizer>
     </ion-list>`;
   }
 
