@@ -73,8 +73,8 @@ export class TicketsPage extends PageElement {
     if (tickets.length === 0) {
       return html`<p class="empty-hint">Aún no tienes productos: pulsa el botón para leer un QR o escribir un código.</p>`;
     }
-    // Only the entries on screen (and a screenful either side) are built: a thousand held
-    // tickets cost what a dozen do, and every one of them is reached by scrolling.
+    // Only the entries near the screen are built (the first screenful first, see its layout): a
+    // thousand held tickets cost what a dozen do, and every one of them is reached by scrolling.
     return html`<ion-list class="products">
       <lit-virtualizer
         .layout=${screenfulFirst()}
