@@ -57,7 +57,8 @@ describe('the login screen', () => {
     expect(session).toMatchObject({ _token_type: 'bearer' });
     expect(session._access_token).toEqual(expect.any(String));
     expect(await stored(opened.page, 'baseUrlZimo')).toBe(`${BUILD_BACKOFFICE_ORIGIN}/TEVRAN`);
-    expect(await opened.page.evaluate(() => document.querySelector('ion-menu')!.swipeGesture)).toBe(false);
+    // The side menu is built once the first screen is painted; its swipe is off from then on.
+    await expect.poll(() => opened.page.evaluate(() => document.querySelector('ion-menu')?.swipeGesture)).toBe(false);
     const buttons = await opened.page.locator(`${LOGIN} ion-button`).allTextContents();
     expect(buttons.map((text) => text.trim())).toEqual(['Registrarse con Instagram', 'Registrarse con Google', 'Continuar']);
     expect(await opened.page.locator(`${LOGIN} ion-header, ${LOGIN} ion-menu-button`).count()).toBe(0);
