@@ -90,6 +90,8 @@ export class AppShell extends LitElement {
    * after it, so they never meet a store without its handle or its columns.
    */
   private databaseHandedOver!: Promise<void>;
+  /** Settles `services.heldTicketsReadable`. */
+  private heldTicketsRead: () => void = () => undefined;
   /** The sign-in choice stored under `loginZimo`, read once the platform is ready. */
   private storedChoice!: Promise<string | null | undefined>;
   /** A link chose the first screen; the stored sign-in choice must not replace it. */
@@ -182,11 +184,15 @@ export class AppShell extends LitElement {
     const device = services.device;
     let handOver!: () => void;
     this.databaseHandedOver = new Promise((resolve) => (handOver = resolve));
+    services.heldTicketsReadable = new Promise((resolve) => (this.heldTicketsRead = resolve));
     let started = false;
     this.startDatabase = () => {
       if (started) return;
       started = true;
-      void this.createDatabase().then(handOver);
+      void this.createDatabase().then(() => {
+        this.heldTicketsRead();
+        handOver();
+      });
     };
     services.storeReady = this.databaseHandedOver;
     // Every screen but the login screen reads the local store: it is shown once the store is ready.
@@ -246,7 +252,9 @@ export class AppShell extends LitElement {
       tickets.setDatabase(database);
       // Screens made root after this read a finished table: its two added columns included.
       await completeLocalTables(database, events, tickets);
+      // A damaged store made anew holds none until they are downloaded again.
       if (recreated) await this.downloadIntoNewStore();
+      else this.heldTicketsRead();
       // Before any screen reads the tickets: an acceptance whose ticket was not kept is settled first.
       const { api, objects, users, pendingAcceptances: pending } = services;
       const sessionInUse = async () => {

@@ -12,9 +12,16 @@ export function qrSegments(text = ''): QrSegment[] {
   return [{ data: text, mode: 'alphanumeric' }];
 }
 
+const importEncoder = () => import('qrcode');
+type Encoder = Awaited<ReturnType<typeof importEncoder>>;
+
+/** The encoder once loaded: an encoding then starts at once, not after the tasks queued before its import settles. */
+let loadedEncoder: Encoder | undefined;
+
 /** The encoder's code, loaded once: ahead of the first encoding where one is sure to come. */
-export function loadQrEncoder() {
-  return import('qrcode');
+export async function loadQrEncoder(): Promise<Encoder> {
+  loadedEncoder ??= await importEncoder();
+  return loadedEncoder;
 }
 
 /**
@@ -28,7 +35,7 @@ export async function qrDataUrl(segments: readonly QrSegment[]): Promise<string 
   const given = segments.map((segment) => ({ ...segment }));
   if (given.every((segment) => segment.data === '')) return undefined;
   try {
-    const { default: QRCode } = await loadQrEncoder();
+    const { default: QRCode } = loadedEncoder ?? (await loadQrEncoder());
     return await QRCode.toDataURL(given);
   } catch {
     return undefined;

@@ -44,6 +44,11 @@ export class Services {
    * (or failed to open it): a screen shown before that waits for it to read the store.
    */
   storeReady: Promise<void> = Promise.resolve();
+  /**
+   * Settles once the held tickets can be read (or the database failed to open),
+   * before the acceptances not yet kept are settled: what a held ticket's screen waits for.
+   */
+  heldTicketsReadable: Promise<void> = Promise.resolve();
 
   constructor(readonly settings: Settings) {}
 

@@ -126,7 +126,8 @@ export interface TestApp {
   encoded: QrSegment[][];
   /** From now on the answers of requests whose address holds the path are lost, after the back office has acted on them. */
   loseAnswersOf(path: string): void;
-  open(params: TicketParams): TicketScreen;
+  /** Opens the screen; `waits` stands in for the shell's readiness of the store. */
+  open(params: TicketParams, waits?: Pick<TicketScreenServices, 'storeReady' | 'heldTicketsReadable'>): TicketScreen;
 }
 
 /**
@@ -195,6 +196,6 @@ export async function testApp(
     requested,
     encoded,
     loseAnswersOf: (path) => void losing.push(path),
-    open: (params) => new TicketScreen(new TestHost(), services, params),
+    open: (params, waits) => new TicketScreen(new TestHost(), { ...services, ...waits }, params),
   };
 }

@@ -599,6 +599,35 @@ describe('a ticket link', () => {
     expect(screen.generated).toMatch(/^data:image\/png;base64,/);
   });
 
+  it('shows a held ticket of the link while earlier acceptances are still being settled', async () => {
+    const app = await signedIn();
+    const ticket = await heldTicket(app);
+    const screen = app.open({ identifier: linkTo(ticket) }, { heldTicketsReadable: Promise.resolve(), storeReady: new Promise(() => {}) });
+    await screen.enter();
+    await screen.linkReceipt;
+    expect(screen.showsTicket).toBe(true);
+    expect(screen.generated).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('looks a code not held up again once the store is ready, and shows the ticket the settling kept without receiving it', async () => {
+    const app = await signedIn();
+    const invitation = await issue(backoffice);
+    const before = (await calls(RECEIVE)).length;
+    const lookups = vi.spyOn(app.tickets, 'getTickets');
+    let ready!: () => void;
+    const storeReady = new Promise<void>((resolve) => (ready = resolve));
+    const screen = app.open({ identifier: linkTo(invitation) }, { heldTicketsReadable: Promise.resolve(), storeReady });
+    await screen.enter();
+    await vi.waitFor(() => expect(lookups).toHaveBeenCalledTimes(1));
+    // The settling of an acceptance whose answer was lost keeps its ticket.
+    await app.tickets.insertTicket(invitation);
+    ready();
+    await screen.linkReceipt;
+    expect(screen.showsTicket).toBe(true);
+    expect(lookups).toHaveBeenCalledTimes(2);
+    expect(await calls(RECEIVE)).toHaveLength(before);
+  });
+
   it('shows a held ticket of the link at once, with nothing looked up or sent', async () => {
     const app = await signedIn();
     const ticket = await heldTicket(app);

@@ -68,6 +68,8 @@ export interface TicketScreenServices {
   storeAvailability: StoreAvailability;
   /** Settles once the local store can be read: a link's screen may be shown before. */
   storeReady?: Promise<unknown>;
+  /** Settles once the held tickets can be read, which may be before the store is ready. */
+  heldTicketsReadable?: Promise<unknown>;
   /** The QR code of a segment list as an image address; undefined when it cannot be encoded. */
   encode(segments: readonly QrSegment[]): Promise<string | undefined>;
 }
@@ -386,6 +388,23 @@ export class TicketScreen extends ScreenController {
     }
   }
 
+  /**
+   * The door's fast path: a held ticket is read as soon as the held tickets can
+   * be, without waiting for the settling of earlier acceptances. Only a code
+   * not held then waits for the store to be ready, because the settling may
+   * have kept its very ticket.
+   */
+  private async heldTicketOfLinkWhenReadable(): Promise<Ticket | undefined> {
+    const { heldTicketsReadable, storeReady } = this.services;
+    if (heldTicketsReadable) {
+      await heldTicketsReadable;
+      const held = await this.heldTicketOfLink();
+      if (held) return held;
+    }
+    await storeReady;
+    return this.heldTicketOfLink();
+  }
+
   /** Shows a ticket the guest holds: its QR code at once, then its state check. */
   private showHeld(ticket: Ticket): Promise<void> {
     this.ticket = ticket;
@@ -404,8 +423,7 @@ export class TicketScreen extends ScreenController {
     const release = claimCode(this.identifier);
     if (!release) return;
     try {
-      await this.services.storeReady;
-      const held = await this.heldTicketOfLink();
+      const held = await this.heldTicketOfLinkWhenReadable();
       if (held) return await this.showHeld(held);
       if (this.heldOnly) return;
       // Where no ticket can be kept, the link's invitation is left unused on the back office.

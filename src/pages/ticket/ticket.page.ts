@@ -53,12 +53,14 @@ export class TicketPage extends PageElement {
   /** The QR code shown alone, full screen. */
   @state() private fullScreen = false;
   /**
-   * The ticket's card is drawn once the QR code is (or could not be encoded):
-   * at the door the code comes first, and the card is most of the drawing.
+   * The rest of the screen (the ticket's card, the pull-to-refresh) is drawn
+   * once the QR code is (or could not be encoded, or there is no ticket to
+   * show): at the door the code comes first, the card is most of the drawing,
+   * and the toolkit shows the content only once every component in it is drawn.
    */
-  @state() private cardShown = false;
+  @state() private restShown = false;
   /** Asked for once: the updates before that paint ask no more. */
-  private cardComing = false;
+  private restComing = false;
 
   private readonly closeOnEscape = (event: KeyboardEvent) => {
     if (event.key === 'Escape') this.fullScreen = false;
@@ -79,6 +81,7 @@ export class TicketPage extends PageElement {
         storeAvailability: services.storeAvailability,
         encode: qrDataUrl,
         storeReady: services.storeReady,
+        heldTicketsReadable: services.heldTicketsReadable,
       },
       { ticket: this.ticket, identifier: this.identifier, heldOnly: this.heldOnly === 'true' },
     );
@@ -137,7 +140,7 @@ export class TicketPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${pullToRefresh((refresher) => this.doRefresh(refresher))}
+        ${this.restShown ? pullToRefresh((refresher) => this.doRefresh(refresher)) : nothing}
         ${screen.showsTicket ? this.renderTicket(screen) : this.renderWaiting(screen)}
       </ion-content>
       ${this.fullScreen && screen.generated ? this.renderFullScreen(screen) : nothing}`;
@@ -174,7 +177,7 @@ export class TicketPage extends PageElement {
         <p class="code" aria-label=${`Identificador ${code}`}>${code}</p>
         <p class="notice">La empresa se reserva el derecho de anulación.</p>
       </section>
-      ${this.cardShown ? this.renderCard(screen, ticket) : nothing}`;
+      ${this.restShown ? this.renderCard(screen, ticket) : nothing}`;
   }
 
   /** The event's and the ticket's details below the QR code. */
@@ -226,11 +229,16 @@ export class TicketPage extends PageElement {
     </ion-card>`;
   }
 
-  /** Draws the card once the frame that holds the QR code has been painted. */
-  private async showCardAfterPaint(): Promise<void> {
-    this.cardComing = true;
+  /** The screen's QR code has been encoded (or could not be), or the screen has ended up without a ticket. */
+  private codeSettled(screen: TicketScreen): boolean {
+    return screen.showsTicket ? screen.encodingEnded : screen.linkEnded;
+  }
+
+  /** Draws the rest of the screen once the frame that holds the QR code has been painted. */
+  private async showRestAfterPaint(): Promise<void> {
+    this.restComing = true;
     await afterNextPaint();
-    this.cardShown = true;
+    this.restShown = true;
   }
 
   /** The QR code alone on white, as large as the screen allows; a tap closes it. */
@@ -252,9 +260,9 @@ export class TicketPage extends PageElement {
   }
 
   protected override updated(changed: PropertyValues): void {
-    if (!this.cardComing && this.screen?.showsTicket && this.screen.encodingEnded) void this.showCardAfterPaint();
+    if (!this.restComing && this.screen && this.codeSettled(this.screen)) void this.showRestAfterPaint();
     // Once the QR code is painted: the side menu waits for the ticket's address, and must not compete with the code.
-    if (this.cardShown) this.announceAddress();
+    if (this.restShown) this.announceAddress();
     if (changed.get('fullScreen') === undefined) return;
     // Keyboard and screen-reader users land on the view that opened, and back on the code when it closes.
     this.querySelector<HTMLElement>(this.fullScreen ? '.qr-full-screen .qr-close' : '.qr-box')?.focus();
