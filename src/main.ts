@@ -10,7 +10,8 @@ import './theme.css';
 import { setupConfig } from '@ionic/core';
 import { registerIcons } from './app/icons';
 import { fetchPrerenderedPictures, loginScreenPrerendered } from './app/prerendered-login';
-import { defineToolkitComponents } from './app/toolkit-components';
+import { defineToolkitComponents } from './ui/toolkit-components';
+import { opensTicketScreen } from './app/routes';
 import './app/app-shell';
 
 fetchPrerenderedPictures();
@@ -22,7 +23,8 @@ setupConfig({
 });
 registerIcons();
 // A new guest's login screen comes first; the other components are defined once it is painted (app-shell.ts).
-defineToolkitComponents({ firstScreenOnly: loginScreenPrerendered() });
+// A ticket link's screen draws its QR code with the same components, and the others after it (ticket.page.ts).
+defineToolkitComponents({ firstScreenOnly: loginScreenPrerendered() || opensTicketScreen(location.pathname) });
 // The offline shell's worker is registered once the first screen is painted: nothing of it is needed to show it.
 void document
   .querySelector('app-shell')

@@ -15,7 +15,7 @@ import { services } from '../services/registry';
 import { ADDRESS_CHANGE_EVENT } from '../ui/page-element';
 import { logFailure } from '../platform/log';
 import { loginScreenPrerendered } from './prerendered-login';
-import { defineOtherToolkitComponents } from './toolkit-components';
+import { defineOtherToolkitComponents } from '../ui/toolkit-components';
 
 /** Any stored sign-in choice ("Instagram", "Google" or "Nologin") makes a returning guest. */
 const isChoice = (choice: string | null | undefined): choice is string => choice !== undefined && choice !== null;
@@ -106,11 +106,12 @@ export class AppShell extends LitElement {
   constructor() {
     super();
     // Screens past the first need the toolkit's components that the login screen did not, and the later providers.
-    this.nav.loadScreensWith((selector) =>
-      selector === this.rootPage
-        ? loadScreen(selector)
-        : Promise.all([loadScreen(selector), defineOtherToolkitComponents(), services.loadLaterProviders()]).then(() => undefined),
-    );
+    // The ticket screen draws its QR code with the login screen's components alone, and defines the others itself.
+    this.nav.loadScreensWith((selector) => {
+      if (selector === this.rootPage) return loadScreen(selector);
+      const components = selector === 'page-ticket' ? undefined : defineOtherToolkitComponents();
+      return Promise.all([loadScreen(selector), components, services.loadLaterProviders()]).then(() => undefined);
+    });
     // The menu's code (and the toolkit's menu controller with it) loads with the menu, after the first screen:
     // until it is built there is no swipe to switch, and the wish waits for it.
     services.sideMenu = {
@@ -130,8 +131,9 @@ export class AppShell extends LitElement {
         // The login screen of index.html, drawn before the code had loaded, is covered by now.
         document.querySelector('.prerendered-login')?.remove();
         // The menu's components are among those the first screen did not need; the next screens' providers load meanwhile.
+        // At the door the QR code comes first: defining them takes the main thread a while.
         void services.loadLaterProviders().catch(logFailure);
-        return Promise.all([defineOtherToolkitComponents().catch(logFailure), this.menuWaits]);
+        return this.menuWaits.then(() => defineOtherToolkitComponents().catch(logFailure));
       })
       .then(() => this.buildMenu())
       .catch(logFailure);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADDRESS_ROUTES, addressOf, matchRoute, NAV_LINKS, NoRouteMatchError } from './routes';
+import { ADDRESS_ROUTES, addressOf, matchRoute, NAV_LINKS, NoRouteMatchError, opensTicketScreen } from './routes';
 
 describe('deep-link routes', () => {
   it.each([
@@ -19,6 +19,17 @@ describe('deep-link routes', () => {
   it('reports an unmatched link as JSON text', () => {
     const error = new NoRouteMatchError('/nope');
     expect(JSON.parse(JSON.stringify(error))).toEqual({ name: 'NoRouteMatchError', message: 'No route matched', path: '/nope' });
+  });
+
+  it.each([
+    ['/ticket/NCT-7K2P', true],
+    ['/ticket/AB%20C?x=1', true],
+    ['/', false],
+    ['/home', false],
+    ['/productos', false],
+    ['/ticket', false],
+  ])('the page at %s opens the ticket screen: %s', (path, opens) => {
+    expect(opensTicketScreen(path)).toBe(opens);
   });
 
   it('the in-app link "Ticket" takes a code', () => {

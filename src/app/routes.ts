@@ -101,3 +101,12 @@ function safeDecode(part: string): string {
     return part;
   }
 }
+
+/** Whether the page's address opens the ticket screen: a ticket's link, or a held ticket's address reopened. */
+export function opensTicketScreen(path: string): boolean {
+  try {
+    return matchRoute(path, ADDRESS_ROUTES).component === 'page-ticket';
+  } catch {
+    return false;
+  }
+}

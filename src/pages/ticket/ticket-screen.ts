@@ -119,6 +119,8 @@ export class TicketScreen extends ScreenController {
   readonly linkReceipt: Promise<void>;
   /** The link's receipt has ended, with or without a ticket: a screen still without one then says so. */
   linkEnded = false;
+  /** A link's code was looked for among the held tickets, found or not. */
+  heldLookedUp = false;
   /** Settles once the enter hook has read the stored answers (the link's record waits for it). */
   readonly answersRead: Promise<void>;
   private markAnswersRead!: () => void;
@@ -424,7 +426,9 @@ export class TicketScreen extends ScreenController {
     if (!release) return;
     try {
       const held = await this.heldTicketOfLinkWhenReadable();
+      this.heldLookedUp = true;
       if (held) return await this.showHeld(held);
+      this.changed();
       if (this.heldOnly) return;
       // Where no ticket can be kept, the link's invitation is left unused on the back office.
       if (await refuseWithoutStore(this.services.storeAvailability, this.services.messages)) return;

@@ -15,6 +15,8 @@ import { platformScreenBrightness } from '../../platform/screen-brightness';
 import { eventActions } from '../event-actions';
 import { IonicTicketDialogs } from './ticket-dialogs';
 import { afterNextPaint } from '../../ui/next-paint';
+import { defineOtherToolkitComponents } from '../../ui/toolkit-components';
+import { logFailure } from '../../platform/log';
 import { TicketScreen } from './ticket-screen';
 import { closedMark, codeOf, isExchanged } from './ticket-state';
 import './ticket.page.css';
@@ -229,15 +231,18 @@ export class TicketPage extends PageElement {
     </ion-card>`;
   }
 
-  /** The screen's QR code has been encoded (or could not be), or the screen has ended up without a ticket. */
+  /** The screen's QR code has been encoded (or could not be), or no held ticket's code is coming. */
   private codeSettled(screen: TicketScreen): boolean {
-    return screen.showsTicket ? screen.encodingEnded : screen.linkEnded;
+    return screen.showsTicket ? screen.encodingEnded : screen.heldLookedUp || screen.linkEnded;
   }
 
   /** Draws the rest of the screen once the frame that holds the QR code has been painted. */
   private async showRestAfterPaint(): Promise<void> {
     this.restComing = true;
     await afterNextPaint();
+    // A link's screen is shown before the toolkit's other components are defined (its code needs none of them);
+    // the card, the pull-to-refresh and the dialogs of a receipt need them.
+    await defineOtherToolkitComponents().catch(logFailure);
     this.restShown = true;
   }
 
