@@ -11,8 +11,17 @@ import { setupConfig } from '@ionic/core';
 import { registerIcons } from './app/icons';
 import { fetchPrerenderedPictures, loginScreenPrerendered } from './app/prerendered-login';
 import { defineToolkitComponents } from './ui/toolkit-components';
-import { opensTicketScreen } from './app/routes';
-import './app/app-shell';
+import { ticketCodeOf } from './app/routes';
+import { DATABASE_NAME } from './app/app-shell';
+import { lookUpHeldTicketAtStart } from './pages/ticket/held-at-start';
+import { loadQrEncoder } from './platform/qr-code';
+
+const linkCode = ticketCodeOf(location.pathname);
+// First of all, for a ticket link: what the door's QR code waits for, its ticket and its encoder.
+if (linkCode !== undefined) {
+  lookUpHeldTicketAtStart(DATABASE_NAME, linkCode);
+  void loadQrEncoder();
+}
 
 fetchPrerenderedPictures();
 setupConfig({
@@ -24,7 +33,7 @@ setupConfig({
 registerIcons();
 // A new guest's login screen comes first; the other components are defined once it is painted (app-shell.ts).
 // A ticket link's screen draws its QR code with the same components, and the others after it (ticket.page.ts).
-defineToolkitComponents({ firstScreenOnly: loginScreenPrerendered() || opensTicketScreen(location.pathname) });
+defineToolkitComponents({ firstScreenOnly: loginScreenPrerendered() || linkCode !== undefined });
 // The offline shell's worker is registered once the first screen is painted: nothing of it is needed to show it.
 void document
   .querySelector('app-shell')

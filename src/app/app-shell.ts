@@ -20,7 +20,7 @@ import { defineOtherToolkitComponents } from '../ui/toolkit-components';
 /** Any stored sign-in choice ("Instagram", "Google" or "Nologin") makes a returning guest. */
 const isChoice = (choice: string | null | undefined): choice is string => choice !== undefined && choice !== null;
 
-const DATABASE_NAME = 'dataZIMO.db';
+export const DATABASE_NAME = 'dataZIMO.db';
 
 /** How long a ticket's link waits for its ticket before the work that can wait starts anyway. */
 const TICKET_LINK_WAIT_MS = 2000;

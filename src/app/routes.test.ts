@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADDRESS_ROUTES, addressOf, matchRoute, NAV_LINKS, NoRouteMatchError, opensTicketScreen } from './routes';
+import { ADDRESS_ROUTES, addressOf, matchRoute, NAV_LINKS, NoRouteMatchError, ticketCodeOf } from './routes';
 
 describe('deep-link routes', () => {
   it.each([
@@ -22,14 +22,14 @@ describe('deep-link routes', () => {
   });
 
   it.each([
-    ['/ticket/NCT-7K2P', true],
-    ['/ticket/AB%20C?x=1', true],
-    ['/', false],
-    ['/home', false],
-    ['/productos', false],
-    ['/ticket', false],
-  ])('the page at %s opens the ticket screen: %s', (path, opens) => {
-    expect(opensTicketScreen(path)).toBe(opens);
+    ['/ticket/NCT-7K2P', 'NCT-7K2P'],
+    ['/ticket/AB%20C?x=1', 'AB C'],
+    ['/', undefined],
+    ['/home', undefined],
+    ['/productos', undefined],
+    ['/ticket', undefined],
+  ])('the page at %s opens the ticket screen of code %s', (path, code) => {
+    expect(ticketCodeOf(path)).toBe(code);
   });
 
   it('the in-app link "Ticket" takes a code', () => {

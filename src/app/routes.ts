@@ -102,11 +102,15 @@ function safeDecode(part: string): string {
   }
 }
 
-/** Whether the page's address opens the ticket screen: a ticket's link, or a held ticket's address reopened. */
-export function opensTicketScreen(path: string): boolean {
+/**
+ * The code of the ticket screen that the page's address opens (a ticket's
+ * link, or a held ticket's address reopened); undefined for another screen.
+ */
+export function ticketCodeOf(path: string): string | undefined {
   try {
-    return matchRoute(path, ADDRESS_ROUTES).component === 'page-ticket';
+    const { component, params } = matchRoute(path, ADDRESS_ROUTES);
+    return component === 'page-ticket' ? params.identifier : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }

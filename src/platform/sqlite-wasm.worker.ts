@@ -16,6 +16,8 @@ import type { SqlTable } from './sqlite-wasm-engine';
 import type { WorkerFailure, WorkerReply, WorkerRequest } from './sqlite-worker-messages';
 
 let store: OpenStore | undefined;
+/** The open under way: a statement posted right behind it (index.html's first query) waits for it. */
+let opening: Promise<unknown> | undefined;
 /**
  * The engine loads (its wasm compiled) as soon as the worker starts, before
  * the page asks for the database: it touches no file, so a worker started
@@ -41,7 +43,13 @@ async function answer(request: WorkerRequest): Promise<void> {
 
 async function run(request: WorkerRequest): Promise<{ table?: SqlTable; store?: StoreKind }> {
   if (request.kind === 'open') {
-    store ??= await open(request.name);
+    const opened = store ? Promise.resolve(store) : open(request.name);
+    opening = opened;
+    try {
+      store ??= await opened;
+    } finally {
+      if (opening === opened) opening = undefined;
+    }
     return { store: store.kind };
   }
   if (request.kind === 'setAside') {
@@ -53,6 +61,7 @@ async function run(request: WorkerRequest): Promise<{ table?: SqlTable; store?: 
     store = undefined;
     return {};
   }
+  if (!store) await opening?.catch(() => undefined);
   if (!store) throw new Error('The database is not open');
   switch (request.kind) {
     case 'execute':

@@ -1,7 +1,7 @@
 import { emptySocialAccount, type SocialAccount } from '../models/social-account';
 import { TICKET_FIELDS, type Ticket } from '../models/ticket';
-import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/database';
-import { codeKey, identifierFilter, tokenFilter, Views } from './backoffice-catalogue';
+import type { SqlDatabase, SqlStatement } from '../platform/database';
+import { identifierFilter, tokenFilter, Views } from './backoffice-catalogue';
 import { HeldDatabase, issueUnreported, StoreWriteError } from './held-database';
 import { readEveryInvitation, type PageLimits } from './invitation-pages';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './settings';
@@ -9,6 +9,9 @@ import { readInvitations } from './invitation-rows';
 import type { ObjectService } from './object.service';
 import type { UsersService } from './users.service';
 import { logFailure } from '../platform/log';
+import { boundValue, CODE_KEY, TicketCriterion } from './ticket-criterion';
+
+export { TicketCriterion };
 
 const CREATE_TICKETS_TABLE =
   'create table if not exists tickets(Id INTEGER,IdEvento INTEGER, IdInvitacionTipo INTEGER,InvitacionTipo VARCHAR(2000),ImagenURL VARCHAR(2000),Identificador VARCHAR(2000),IdEmpleadoAsignado INTEGER,NombreEvento VARCHAR(2000),ImagenEvento VARCHAR(2000),IdInvitacionEstado INTEGER,Estado VARCHAR(2000),ColorEstado VARCHAR(2000),Empresa VARCHAR(2000),Direccion VARCHAR(2000),FechaEvento VARCHAR(2000),HoraEvento VARCHAR(2000),HoraFinEvento VARCHAR(2000),HoraTope VARCHAR(2000), Fecha VARCHAR(100), TokenGoogle VARCHAR(1000), TokenInstagram VARCHAR(1000), FechaTope VARCHAR(100))';
@@ -58,21 +61,12 @@ const MARK_STORED_TOKENS = [...TOKEN_FIELDS].map(
     `UPDATE tickets SET ${column} = '${HELD_TOKEN_MARK}' WHERE ${column} NOT IN ${TOKENLESS_TEXTS} AND ${column} <> '${HELD_TOKEN_MARK}'`,
 );
 
-/**
- * Codes are looked up as the back office compares them, without their hyphens:
- * the index holds that form, so that a link's lookup reads only the rows of its code.
- */
-const CODE_KEY = "replace(Identificador,'-','')";
 const CREATE_CODE_INDEX = `CREATE INDEX IF NOT EXISTS tickets_code ON tickets(${CODE_KEY})`;
 
 const INSERT_TICKET = 'INSERT INTO tickets (' + TICKET_FIELDS.join(', ') + ') VALUES (' + TICKET_FIELDS.map(() => '?').join(', ') + ')';
 
 const DELETE_TICKET = 'DELETE FROM tickets WHERE Id = ?';
 const UPDATE_TICKET_STATE = 'UPDATE tickets SET IdInvitacionEstado = ? WHERE Id = ?';
-
-/** Only tickets still valid now, to the second, in local time. */
-const CURRENT_TICKETS = "datetime(FechaTope) > datetime('now','localtime')";
-const TICKET_ORDER = 'order by Fecha desc, HoraEvento desc, HoraTope';
 
 /**
  * A value as the tickets table stores it: a text unchanged, a number in
@@ -109,12 +103,6 @@ function tookEffect(statement: Promise<void>): Promise<boolean> {
   );
 }
 
-/** A value bound as it comes; one without a value binds SQL NULL. */
-function boundValue(value: unknown): SqlValue {
-  if (value === null || value === undefined) return null;
-  return typeof value === 'string' || typeof value === 'number' ? value : String(value);
-}
-
 /** A token's stored text: the mark when it holds one, its stored form ("null", "undefined", "") otherwise. */
 function storedToken(value: unknown): string {
   const text = storedText(value);
@@ -132,60 +120,6 @@ export function insertTicketStatement(ticket: Ticket): SqlStatement {
 /** The download's statements for one row: it replaces whatever the table holds with its `Id`. */
 function replaceTicketStatements(ticket: Ticket): SqlStatement[] {
   return [{ sql: DELETE_TICKET, params: [boundValue(ticket.Id)] }, insertTicketStatement(ticket)];
-}
-
-type CriterionColumn = 'IdEvento' | 'IdInvitacionTipo' | 'IdInvitacionTipoGrupo' | typeof CODE_KEY;
-
-interface TicketCondition {
-  readonly column: CriterionColumn;
-  readonly operator: '=' | '<>';
-  /** Always bound; an absent value binds NULL, which no row equals (nor differs from). */
-  readonly value: SqlValue;
-}
-
-/** Which tickets a query selects: conditions on columns, each compared with a bound value. */
-export class TicketCriterion {
-  private constructor(readonly conditions: readonly TicketCondition[]) {}
-
-  /** Every current ticket (product list). */
-  static readonly ALL = new TicketCriterion([]);
-  /** List entries (home screen's lists). */
-  static readonly LIST_ENTRIES = new TicketCriterion([{ column: 'IdInvitacionTipo', operator: '=', value: 0 }]);
-  /** Products (home screen's events). */
-  static readonly PRODUCTS = new TicketCriterion([{ column: 'IdInvitacionTipo', operator: '<>', value: 0 }]);
-
-  /** The tickets of the ticket's event. */
-  static byEvent(ticket: Ticket): TicketCriterion {
-    return new TicketCriterion([equals('IdEvento', ticket.IdEvento)]);
-  }
-
-  /** The list entries of the ticket's event. */
-  static byEventListEntries(ticket: Ticket): TicketCriterion {
-    return new TicketCriterion([equals('IdEvento', ticket.IdEvento), { column: 'IdInvitacionTipo', operator: '=', value: 0 }]);
-  }
-
-  /** The tickets of the ticket's event and type group (the duplicate check of a redemption). */
-  static byEventAndTypeGroup(ticket: Ticket): TicketCriterion {
-    return new TicketCriterion([equals('IdEvento', ticket.IdEvento), equals('IdInvitacionTipoGrupo', ticket.IdInvitacionTipoGrupo)]);
-  }
-
-  /** The tickets whose code, hyphens left out, is the code's (a link's lookup on the phone). */
-  static byCode(code: string): TicketCriterion {
-    return new TicketCriterion([{ column: CODE_KEY, operator: '=', value: codeKey(code) }]);
-  }
-
-  /** The current tickets meeting the criterion, in ticket order. */
-  toQuery(): SqlStatement {
-    const conditions = [...this.conditions.map((c) => `${c.column} ${c.operator} ?`), CURRENT_TICKETS];
-    return {
-      sql: `select * from tickets where ${conditions.join(' and ')} ${TICKET_ORDER}`,
-      params: this.conditions.map((c) => c.value),
-    };
-  }
-}
-
-function equals(column: CriterionColumn, value: unknown): TicketCondition {
-  return { column, operator: '=', value: boundValue(value) };
 }
 
 /**

@@ -127,7 +127,7 @@ export interface TestApp {
   /** From now on the answers of requests whose address holds the path are lost, after the back office has acted on them. */
   loseAnswersOf(path: string): void;
   /** Opens the screen; `waits` stands in for the shell's readiness of the store. */
-  open(params: TicketParams, waits?: Pick<TicketScreenServices, 'storeReady' | 'heldTicketsReadable'>): TicketScreen;
+  open(params: TicketParams, waits?: Pick<TicketScreenServices, 'storeReady' | 'heldTicketsReadable' | 'heldAtStart'>): TicketScreen;
 }
 
 /**

@@ -628,6 +628,39 @@ describe('a ticket link', () => {
     expect(await calls(RECEIVE)).toHaveLength(before);
   });
 
+  it("shows the held ticket the page's start found before the tickets can be read here, and records the door's state once they can", async () => {
+    const app = await signedIn();
+    const ticket = await heldTicket(app);
+    await backoffice.admin('POST', `exchange/${ticket.Identificador}`);
+    const lookups = vi.spyOn(app.tickets, 'getTickets');
+    const updates = vi.spyOn(app.tickets, 'updateTicket');
+    let readable!: () => void;
+    const heldTicketsReadable = new Promise<void>((resolve) => (readable = resolve));
+    const heldAtStart = async (code: string) => (code === linkTo(ticket) ? { ...ticket } : undefined);
+    const screen = app.open({ identifier: linkTo(ticket) }, { heldTicketsReadable, storeReady: heldTicketsReadable, heldAtStart });
+    await screen.enter();
+    await vi.waitFor(() => expect(app.recorder.said).toEqual([`Info! ${TicketTexts.exchangedAtTheDoor}`, 'root page-tickets']));
+    expect(screen.generated).toMatch(/^data:image\/png;base64,/);
+    expect(lookups).not.toHaveBeenCalled();
+    expect(updates).not.toHaveBeenCalled();
+    readable();
+    await vi.waitFor(() => expect(updates).toHaveBeenCalledTimes(1));
+    expect(await localState(app, ticket)).toBe(4);
+  });
+
+  it.each([
+    { case: 'found none', heldAtStart: async () => undefined },
+    { case: 'has not answered when the tickets can be read', heldAtStart: () => new Promise<undefined>(() => {}) },
+  ])("looks a held ticket up here when the page's start $case", async ({ heldAtStart }) => {
+    const app = await signedIn();
+    const ticket = await heldTicket(app);
+    const screen = app.open({ identifier: linkTo(ticket) }, { heldTicketsReadable: Promise.resolve(), heldAtStart });
+    await screen.enter();
+    await screen.linkReceipt;
+    expect(screen.showsTicket).toBe(true);
+    expect(screen.ticket.Id).toBe(ticket.Id);
+  });
+
   it('shows a held ticket of the link at once, with nothing looked up or sent', async () => {
     const app = await signedIn();
     const ticket = await heldTicket(app);

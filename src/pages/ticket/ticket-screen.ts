@@ -70,6 +70,8 @@ export interface TicketScreenServices {
   storeReady?: Promise<unknown>;
   /** Settles once the held tickets can be read, which may be before the store is ready. */
   heldTicketsReadable?: Promise<unknown>;
+  /** The held ticket of a link's code as the page's start found it, before the tickets could be read here; undefined when it found none. */
+  heldAtStart?: (code: string) => Promise<Ticket | undefined>;
   /** The QR code of a segment list as an image address; undefined when it cannot be encoded. */
   encode(segments: readonly QrSegment[]): Promise<string | undefined>;
 }
@@ -223,11 +225,11 @@ export class TicketScreen extends ScreenController {
     if (needsStateCheck(row)) return;
     if (isRejected(row)) {
       // Void on the back office: it leaves the guest's tickets rather than stay valid here for good.
-      void this.services.tickets.deleteTicket(row);
+      void this.heldTickets().then((tickets) => tickets.deleteTicket(row));
       await this.presentAlertConfirm(TicketTexts.info, TicketTexts.rejected);
       return;
     }
-    void this.services.tickets.updateTicket(row);
+    void this.heldTickets().then((tickets) => tickets.updateTicket(row));
     this.takeDoorState(row);
     await this.presentAlertConfirm(TicketTexts.info, isExpired(row) ? TicketTexts.expired : TicketTexts.exchangedAtTheDoor);
   }
@@ -251,7 +253,7 @@ export class TicketScreen extends ScreenController {
   /** The trash icon: after the guest confirms, rejects the ticket on the back office and removes it here. */
   async deleteTicket(): Promise<void> {
     const ticket = this.ticket;
-    const { dialogs, objects, tickets } = this.services;
+    const { dialogs, objects } = this.services;
     const confirmed = await dialogs.confirm(TicketTexts.confirmTitle, TicketTexts.confirmRejection, TicketTexts.accept, TicketTexts.cancel);
     if (!confirmed) return;
     await this.session;
@@ -267,7 +269,7 @@ export class TicketScreen extends ScreenController {
       void this.presentAlert(TicketTexts.rejectionUnconfirmed);
       return;
     }
-    await tickets.deleteTicket(ticket);
+    await (await this.heldTickets()).deleteTicket(ticket);
     this.goBack();
   }
 
@@ -281,7 +283,7 @@ export class TicketScreen extends ScreenController {
     if (!this.showsTicket) return;
     await this.session;
     try {
-      this.ticket = await this.services.tickets.actualizarTicket(ticket);
+      this.ticket = await (await this.heldTickets()).actualizarTicket(ticket);
       this.changed();
     } catch (error) {
       logFailure(error);
@@ -380,6 +382,15 @@ export class TicketScreen extends ScreenController {
     }
   }
 
+  /**
+   * The tickets table, once it can be read and written here: a link's held
+   * ticket may be shown before, as the page's start found it.
+   */
+  private async heldTickets(): Promise<TicketsService> {
+    await this.services.heldTicketsReadable;
+    return this.services.tickets;
+  }
+
   /** The held ticket of the link's code; none when the local store cannot be read (the receipt then tells). */
   private async heldTicketOfLink(): Promise<Ticket | undefined> {
     try {
@@ -391,13 +402,19 @@ export class TicketScreen extends ScreenController {
   }
 
   /**
-   * The door's fast path: a held ticket is read as soon as the held tickets can
-   * be, without waiting for the settling of earlier acceptances. Only a code
+   * The door's fast path: a held ticket as the page's start found it, or read
+   * as soon as the held tickets can be, without waiting for the settling of earlier acceptances. Only a code
    * not held then waits for the store to be ready, because the settling may
    * have kept its very ticket.
    */
   private async heldTicketOfLinkWhenReadable(): Promise<Ticket | undefined> {
-    const { heldTicketsReadable, storeReady } = this.services;
+    const { heldAtStart, heldTicketsReadable, storeReady } = this.services;
+    if (heldAtStart) {
+      // Only while the tickets cannot be read here yet: the lookup below never waits longer for it.
+      const atStart = heldAtStart(this.identifier);
+      const found = await (heldTicketsReadable ? Promise.race([atStart, heldTicketsReadable.then(() => undefined)]) : atStart);
+      if (found) return found;
+    }
     if (heldTicketsReadable) {
       await heldTicketsReadable;
       const held = await this.heldTicketOfLink();

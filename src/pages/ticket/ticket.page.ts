@@ -11,6 +11,7 @@ import { platformAppActivity } from '../../platform/app-activity';
 import { DoorScreen } from '../../platform/door-screen';
 import { PluginKeepAwake } from '../../platform/keep-awake';
 import { loadQrEncoder, qrDataUrl } from '../../platform/qr-code';
+import { heldTicketAtStart } from './held-at-start';
 import { platformScreenBrightness } from '../../platform/screen-brightness';
 import { eventActions } from '../event-actions';
 import { IonicTicketDialogs } from './ticket-dialogs';
@@ -84,6 +85,7 @@ export class TicketPage extends PageElement {
         encode: qrDataUrl,
         storeReady: services.storeReady,
         heldTicketsReadable: services.heldTicketsReadable,
+        heldAtStart: heldTicketAtStart,
       },
       { ticket: this.ticket, identifier: this.identifier, heldOnly: this.heldOnly === 'true' },
     );
