@@ -5,7 +5,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { APP_DEVELOPMENT_ENV_FILE, readEnvFile } from '../../backoffice/config';
 import { BROWSER_ARGS, chromiumPath, seedStore } from '../../e2e/support/app';
 import { ANSWERS, INSTAGRAM_ACCOUNT } from '../../e2e/support/ticket';
-import { whenDrawn } from '../../e2e/support/first-screen';
+import { drawnAfter, whenDrawn } from '../../e2e/support/first-screen';
 import { holdTickets } from './held-tickets';
 import { emulatePhone, median, PHONE } from './phone';
 
@@ -63,8 +63,7 @@ async function openTicketLink(page: Page, url: string, standIn: StandIn, timeout
   let ms: number;
   try {
     // Offline without a cached shell, the navigation itself fails.
-    await page.goto(url, { waitUntil: 'commit' });
-    ms = await whenDrawn(page, SHOWN_QR, timeout);
+    ms = await drawnAfter(page, SHOWN_QR, () => page.goto(url, { waitUntil: 'commit' }), timeout);
   } catch {
     return { backofficeRequests: [] };
   }

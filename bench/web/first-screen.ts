@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { FIRST_SCREEN_READY, whenDrawn } from '../../e2e/support/first-screen';
+import { drawnAfter, FIRST_SCREEN_READY } from '../../e2e/support/first-screen';
 import { emulatePhone, median, PHONE } from './phone';
 
 export interface Contender {
@@ -48,8 +48,7 @@ async function firstScreenRun(browser: Browser, contender: Contender): Promise<F
   try {
     const page = await context.newPage();
     await emulatePhone(context, page);
-    await page.goto(contender.url, { waitUntil: 'commit' });
-    const ready = await whenDrawn(page, contender.ready);
+    const ready = await drawnAfter(page, contender.ready, () => page.goto(contender.url, { waitUntil: 'commit' }));
     await page.waitForTimeout(1000);
     return { ready, ...(await paintFigures(page)) };
   } finally {

@@ -36,3 +36,34 @@ export function scriptsStartedBefore(page: Page, before: number): Promise<string
     before,
   );
 }
+
+const DRAWN_MESSAGE = 'drawn at ';
+
+/**
+ * Like whenDrawn, but watched by a few lines of the page's own, set up before
+ * `navigate` starts the navigation: the test tool's own script for waiting
+ * (hundreds of kilobytes, evaluated on the page's main thread while the page
+ * loads) stays out of the page, as it is out of a guest's.
+ */
+export async function drawnAfter(page: Page, selector: string, navigate: () => Promise<unknown>, timeout = 60_000): Promise<number> {
+  // A string, not a function: a compiled function may call helpers the page does not have.
+  await page.addInitScript(`if (location.protocol.startsWith('http')) {
+    const selector = ${JSON.stringify(selector)};
+    const check = () => {
+      const element = document.querySelector(selector);
+      const box = element && element.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0 && getComputedStyle(element).visibility === 'visible')
+        console.debug(${JSON.stringify(DRAWN_MESSAGE)} + performance.now());
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }`);
+  const drawn = page.waitForEvent('console', { predicate: (entry) => entry.text().startsWith(DRAWN_MESSAGE), timeout });
+  try {
+    await navigate();
+  } catch (error) {
+    drawn.catch(() => undefined);
+    throw error;
+  }
+  return Number((await drawn).text().slice(DRAWN_MESSAGE.length));
+}
