@@ -4,7 +4,6 @@ import { DamagedDatabaseError, DatabaseInUseError, NoUsableStoreError } from './
 import type { StoreKind } from './sqlite-stores';
 import { rowsOf, type SqlTable } from './sqlite-wasm-engine';
 import { timeLimitSignal } from './time-limit';
-import { takeStartedLock, takeStartedWorker } from './started-database';
 import type { WorkerCall, WorkerFailure, WorkerReply, WorkerRequest } from './sqlite-worker-messages';
 
 export { DatabaseInUseError, NoUsableStoreError };
@@ -273,6 +272,37 @@ async function openWithRetries(name: string, retryDelaysMs: readonly number[], o
       await new Promise((resolve) => setTimeout(resolve, retryDelaysMs[attempt]));
     }
   }
+}
+
+/**
+ * The worker started by index.html, taken once: its script and the engine's
+ * wasm have been loading while the app's code did. One whose script failed
+ * before anyone listened is ended, and a new one is started instead.
+ */
+function takeStartedWorker(): Worker | undefined {
+  const page = typeof window === 'undefined' ? undefined : window;
+  const started = page?.nactaroDatabaseWorker;
+  if (!page || !started) return undefined;
+  delete page.nactaroDatabaseWorker;
+  if (!page.nactaroDatabaseWorkerFailed) return started;
+  started.terminate();
+  return undefined;
+}
+
+/**
+ * The database's lock as index.html took it, and the open it asked of the
+ * worker then, taken over once: from then on this page's own channel answers
+ * the other tabs. Undefined when index.html asked for none (or for another
+ * database's), or did not get it, or gave it to a tab that asked meanwhile.
+ */
+async function takeStartedLock(name: string): Promise<{ release: () => void; opened?: Promise<WorkerReply> } | undefined> {
+  const page = typeof window === 'undefined' ? undefined : window;
+  const started = page?.nactaroDatabaseLock;
+  if (!page || !started || started.name !== name) return undefined;
+  delete page.nactaroDatabaseLock;
+  started.channel.close();
+  const release = await started.release;
+  return release && { release, opened: started.opened };
 }
 
 async function openInWorker(name: string, opened?: Promise<WorkerReply>): Promise<WorkerEngine> {

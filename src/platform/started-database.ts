@@ -25,37 +25,6 @@ declare global {
   }
 }
 
-/**
- * The worker started by index.html, taken once: its script and the engine's
- * wasm have been loading while the app's code did. One whose script failed
- * before anyone listened is ended, and a new one is started instead.
- */
-export function takeStartedWorker(): Worker | undefined {
-  const page = typeof window === 'undefined' ? undefined : window;
-  const started = page?.nactaroDatabaseWorker;
-  if (!page || !started) return undefined;
-  delete page.nactaroDatabaseWorker;
-  if (!page.nactaroDatabaseWorkerFailed) return started;
-  started.terminate();
-  return undefined;
-}
-
-/**
- * The database's lock as index.html took it, and the open it asked of the
- * worker then, taken over once: from then on this page's own channel answers
- * the other tabs. Undefined when index.html asked for none (or for another
- * database's), or did not get it, or gave it to a tab that asked meanwhile.
- */
-export async function takeStartedLock(name: string): Promise<{ release: () => void; opened?: Promise<WorkerReply> } | undefined> {
-  const page = typeof window === 'undefined' ? undefined : window;
-  const started = page?.nactaroDatabaseLock;
-  if (!page || !started || started.name !== name) return undefined;
-  delete page.nactaroDatabaseLock;
-  started.channel.close();
-  const release = await started.release;
-  return release && { release, opened: started.opened };
-}
-
 /** The id of the query asked of that worker before the app takes it over (index.html's open is 0, its close -1). */
 const STARTED_QUERY = -2;
 

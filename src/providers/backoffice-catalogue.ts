@@ -5,8 +5,11 @@
  */
 import type { SocialAccount } from '../models/social-account';
 import type { UserInformation } from '../models/user-information';
+import { codeKey } from './code-key';
 import { firstMemberName } from './json-text';
 import type { ObjectService, ProcessResult, Row } from './object.service';
+
+export { codeKey };
 
 /** The back office's object type of every view the app reads. */
 export const EVENT_TYPE = 'Evento';
@@ -51,11 +54,6 @@ export type FilterValue = string | number | null | undefined;
 /** A value as a text literal of the filter language: single-quoted, every single quote doubled. */
 function filterLiteral(value: FilterValue): string {
   return "'" + String(value).replaceAll("'", "''") + "'";
-}
-
-/** A code as the back office compares codes: without its hyphens. */
-export function codeKey(code: string): string {
-  return code.replaceAll('-', '');
 }
 
 /**

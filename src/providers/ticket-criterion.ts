@@ -1,6 +1,6 @@
 import type { Ticket } from '../models/ticket';
 import type { SqlStatement, SqlValue } from '../platform/database';
-import { codeKey } from './backoffice-catalogue';
+import { codeKey } from './code-key';
 
 /**
  * Codes are looked up as the back office compares them, without their hyphens:

@@ -1,7 +1,7 @@
 import type { Ticket } from '../../models/ticket';
 import { queryStartedDatabase } from '../../platform/started-database';
 import { askToKeepStorage } from '../../platform/storage-persistence';
-import { codeKey } from '../../providers/backoffice-catalogue';
+import { codeKey } from '../../providers/code-key';
 import { TicketCriterion } from '../../providers/ticket-criterion';
 
 /** The lookup the page started with: for which code (without its hyphens), and the held ticket it finds. */
