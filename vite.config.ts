@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicyPlugin, FRAME_PROTECTION_HEADERS } from './scripts/content-security-policy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstComponentsFirst, OTHER_COMPONENTS } from './scripts/build/first-components.ts';
-import { firstScreenChunk } from './scripts/build/first-screen-preload.ts';
+import { firstScreenChunk, screenTags } from './scripts/build/first-screen-preload.ts';
 import { linkStart } from './scripts/build/link-start.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { singleIcons } from './scripts/build/single-icons.ts';
@@ -117,6 +117,7 @@ export default defineConfig({
         // The QR encoder, and the web side of the keep-awake that the screen takes at once.
         startupModules: ['/qrcode/lib/browser.js', '@capacitor-community/keep-awake/dist/esm/web.js'],
       },
+      firstScreenTags: screenTags(firstScreenComponents),
       isLoadedUpFront: (id: string) => vendor.isLoadedUpFront(id),
     }),
     everyModuleFound(LOADED_LATER),

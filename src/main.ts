@@ -32,8 +32,9 @@ setupConfig({
 });
 registerIcons();
 // A new guest's login screen comes first; the other components are defined once it is painted (app-shell.ts).
-// A ticket link's screen draws its QR code with the same components, and the others after it (ticket.page.ts).
-defineToolkitComponents({ firstScreenOnly: loginScreenPrerendered() || linkCode !== undefined });
+// A ticket link's screen draws its QR code with the same components and the rest of their bundles (its toolbar's),
+// and the others after it (ticket.page.ts).
+defineToolkitComponents({ firstScreenOnly: loginScreenPrerendered() || linkCode !== undefined, firstBundlesWhole: linkCode !== undefined });
 // The offline shell's worker is registered once the first screen is painted: nothing of it is needed to show it.
 void document
   .querySelector('app-shell')

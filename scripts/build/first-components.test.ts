@@ -1,11 +1,17 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { defineInTwoSteps, OTHER_COMPONENTS, splitComponentTable } from './first-components';
+import { defineInTwoSteps, importLaterParts, keepComponents, OTHER_COMPONENTS, splitComponentTable } from './first-components';
 
 const LOADER = fileURLToPath(import.meta.resolve('@ionic/core/dist/esm/loader.js'));
+const TOOLKIT = dirname(LOADER);
+/** The toolkit's runtime: the module that imports its bundles. */
+const RUNTIME = readdirSync(TOOLKIT)
+  .filter((file) => file.startsWith('index-'))
+  .map((file) => readFileSync(join(TOOLKIT, file), 'utf8'))
+  .find((source) => source.includes('switch(bundleId)'));
 
 /** A loader of two bundles, as the toolkit writes it. */
 const TABLE = [
@@ -60,7 +66,7 @@ describe("the toolkit's loader, defining the first screen's components first", (
     [
       'everything at once without the option',
       async (loader: Loader) => void (await loader.defineCustomElements({})),
-      [['ion-button', 'ion-icon'], ['ion-datetime']],
+      [['ion-icon'], ['ion-datetime', 'ion-button']],
     ],
     [
       'the others only when asked, and once',
@@ -68,12 +74,17 @@ describe("the toolkit's loader, defining the first screen's components first", (
         await loader.defineCustomElements({}, { firstScreenOnly: true });
         await Promise.all([loader.defineOtherCustomElements(), loader.defineOtherCustomElements()]);
       },
-      [['ion-button', 'ion-icon'], ['ion-datetime']],
+      [['ion-icon'], ['ion-datetime', 'ion-button']],
     ],
     [
       'the first screen alone with the option',
       async (loader: Loader) => void (await loader.defineCustomElements({}, { firstScreenOnly: true })),
-      [['ion-button', 'ion-icon']],
+      [['ion-icon']],
+    ],
+    [
+      "the rest of the first screen's bundles with it when asked",
+      async (loader: Loader) => void (await loader.defineCustomElements({}, { firstScreenOnly: true, firstBundlesWhole: true })),
+      [['ion-icon'], ['ion-button']],
     ],
   ])('defines %s', async (_, steps, defined) => {
     expect(await run(defineInTwoSteps(SMALL_LOADER, TAGS), steps)).toEqual(defined);
@@ -93,5 +104,34 @@ describe("the toolkit's loader, defining the first screen's components first", (
     ['a first-screen component no bundle defines', SMALL_LOADER, /No bundle of the toolkit's loader defines ion-missing/],
   ])('fails the build for %s', (_, source, message) => {
     expect(() => defineInTwoSteps(source, new Set(['ion-icon', 'ion-missing']))).toThrow(message);
+  });
+});
+
+describe("the toolkit's bundles of the first screen, split", () => {
+  const APP_BUNDLE = readFileSync(join(TOOLKIT, 'ion-app_8.entry.js'), 'utf8');
+
+  it.each([
+    [['ion-app', 'ion-content'], 'export { App as ion_app, Content as ion_content };'],
+    [['ion-header', 'ion-toolbar'], 'export { Header as ion_header, Toolbar as ion_toolbar };'],
+  ])('keeps the exports of %s alone', (tags, exports) => {
+    const kept = keepComponents(APP_BUNDLE, tags, 'ion-app_8.entry.js');
+    expect(kept.trim().endsWith(exports)).toBe(true);
+    expect(kept.slice(0, -exports.length - 1)).toBe(APP_BUNDLE.slice(0, APP_BUNDLE.lastIndexOf('export {')));
+  });
+
+  it.each([
+    ['a component the bundle does not export', APP_BUNDLE, /ion-app_8\.entry\.js does not export ion_app, ion_missing/],
+    ['a bundle without its export list', 'const App = class {};', /no longer ends with one export list/],
+  ])('fails the build for %s', (_, source, message) => {
+    expect(() => keepComponents(source, ['ion-app', 'ion-missing'], 'ion-app_8.entry.js')).toThrow(message);
+  });
+
+  it("has the runtime import a bundle's later part beside it, and fails naming a bundle it does not import", () => {
+    expect(RUNTIME).toBeDefined();
+    const runtime = importLaterParts(RUNTIME ?? '', ['ion-app_8']);
+    expect(runtime).toMatch(
+      /case 'ion-app_8':[^;]*'\.\/ion-app_8\.entry\.js'\)[^;]*;\s*case 'ion-app_8_later':\s*return import\('\.\/ion-app_8_later\.entry\.js'\)/,
+    );
+    expect(() => importLaterParts(RUNTIME ?? '', ['ion-nowhere'])).toThrow(/no longer imports its bundle ion-nowhere/);
   });
 });

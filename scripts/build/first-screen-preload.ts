@@ -49,11 +49,36 @@ export function screenTags(screen: Pick<FirstScreen, 'templates' | 'innerCompone
   return tags;
 }
 
-/** Parts of the module paths that a screen loads on demand: its own module, the toolkit bundles of its components, the start-up's. */
-export function screenRoots(firstScreen: Omit<FirstScreen, 'isLoadedUpFront'>): string[] {
-  const tags = screenTags(firstScreen);
-  const bundles = [...ionicLazyBundles()].filter(([, defined]) => defined.some((tag) => tags.has(tag)));
-  return [firstScreen.screenModule, ...bundles.map(([name]) => `/${name}.entry.js`), ...firstScreen.startupModules];
+/**
+ * The name of the copy of a toolkit bundle that holds its components which the
+ * first screen does not draw: a bundle of the first screen's keeps only those it
+ * draws (first-components.ts), so that the others load after it.
+ */
+export function laterPart(bundle: string): string {
+  return `${bundle}_later`;
+}
+
+/** How the build splits a bundle of the toolkit's: its components the first screen draws, and the others (none unless it draws one). */
+export function splitBundle(defined: readonly string[], firstScreenTags: ReadonlySet<string>): { first: string[]; later: string[] } {
+  const first = defined.filter((tag) => firstScreenTags.has(tag));
+  return { first, later: first.length === 0 ? [] : defined.filter((tag) => !firstScreenTags.has(tag)) };
+}
+
+/**
+ * Parts of the module paths that a screen loads on demand: its own module, the
+ * toolkit bundles of its components (the first screen's part of a bundle that
+ * the build splits by `firstScreenTags`, or the later part, or both), the start-up's.
+ */
+export function screenRoots(screen: Omit<FirstScreen, 'isLoadedUpFront'>, firstScreenTags: ReadonlySet<string> = new Set()): string[] {
+  const tags = screenTags(screen);
+  const bundles: string[] = [];
+  for (const [name, defined] of ionicLazyBundles()) {
+    const { first, later } = splitBundle(defined, firstScreenTags);
+    const drawn = (part: string[]) => part.some((tag) => tags.has(tag));
+    if (later.length === 0 ? drawn(defined) : drawn(first)) bundles.push(`/${name}.entry.js`);
+    if (drawn(later)) bundles.push(`/${laterPart(name)}.entry.js`);
+  }
+  return [screen.screenModule, ...bundles, ...screen.startupModules];
 }
 
 /** What a build knows of its modules once they are all loaded (the `this` of `buildEnd`). */

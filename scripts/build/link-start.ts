@@ -16,6 +16,8 @@ export interface LinkStart {
   databaseModules: string[];
   /** The screen of a ticket link, as the first screen is described. */
   ticketScreen: Omit<FirstScreen, 'isLoadedUpFront'>;
+  /** The components the first screen draws, by which the build splits the toolkit's bundles (first-components.ts). */
+  firstScreenTags: ReadonlySet<string>;
   isLoadedUpFront(id: string): boolean;
 }
 
@@ -35,7 +37,7 @@ export function linkStart(start: LinkStart): Plugin {
     apply: 'build',
     buildEnd() {
       database = modulesFrom(this, start.databaseModules, (id) => start.isLoadedUpFront(id));
-      ticket = modulesFrom(this, screenRoots(start.ticketScreen), (id) => start.isLoadedUpFront(id));
+      ticket = modulesFrom(this, screenRoots(start.ticketScreen, start.firstScreenTags), (id) => start.isLoadedUpFront(id));
     },
     transformIndexHtml: {
       order: 'post',

@@ -12,9 +12,13 @@ interface TwoStepLoader {
 
 let defined: Promise<void> = Promise.resolve();
 
-/** Defines the toolkit's components: with `firstScreenOnly`, only those the login screen draws. */
-export function defineToolkitComponents({ firstScreenOnly }: { firstScreenOnly: boolean }): void {
-  defined = loader.defineCustomElements(window, { firstScreenOnly } as CustomElementsDefineOptions);
+/**
+ * Defines the toolkit's components: with `firstScreenOnly`, only those the
+ * login screen draws, and with `firstBundlesWhole` too the others of the
+ * toolkit's bundles that hold them (the toolbar's, which a ticket's screen draws).
+ */
+export function defineToolkitComponents(options: { firstScreenOnly: boolean; firstBundlesWhole?: boolean }): void {
+  defined = loader.defineCustomElements(window, options as CustomElementsDefineOptions);
 }
 
 /** Defines the components the first screen did not need (once; nothing when all are defined already). */
