@@ -11,8 +11,9 @@ const DEFINE_ALL = new RegExp(`return ${LOADER_TABLE.source}, options\\);`);
 
 /** The loader's module, whichever way it is reached. */
 const LOADER_MODULE = /[\\/]@ionic[\\/]core[\\/]dist[\\/]esm[\\/]loader\.js$/;
-/** The toolkit's modules: its runtime, and its bundles (`<bundle>.entry.js`, the bundle's name in the first group). */
+/** The toolkit's modules: its runtime and its bundles. */
 const TOOLKIT_MODULE = /[\\/]@ionic[\\/]core[\\/]dist[\\/]esm[\\/]/;
+/** A bundle's module, `<bundle>.entry.js`: the bundle's name in the first group. */
 const BUNDLE_MODULE = /[\\/]([^\\/]+)\.entry\.js$/;
 
 /** A JSON value as the loader writes its table: a string literal parsed at run time (parsing JSON is faster than evaluating a literal). */
@@ -41,10 +42,10 @@ export function splitComponentTable(
       components.map(([, tag]) => tag),
       tags,
     );
-    const part = (part: string[]) => components.filter(([, tag]) => part.includes(tag));
+    const componentsOf = (tags: string[]) => components.filter(([, tag]) => tags.includes(tag));
     if (split.first.length === 0) others.push([name, components]);
-    else first.push([name, part(split.first)]);
-    if (split.later.length > 0) splitOff.push([laterPart(name), part(split.later)]);
+    else first.push([name, componentsOf(split.first)]);
+    if (split.later.length > 0) splitOff.push([laterPart(name), componentsOf(split.later)]);
   }
   const missing = [...tags].filter((tag) => !first.some(([, components]) => components.some(([, defined]) => defined === tag)));
   if (missing.length > 0) throw new Error(`No bundle of the toolkit's loader defines ${missing.join(', ')}`);
