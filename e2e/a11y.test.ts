@@ -34,8 +34,8 @@ async function homeWithTickets(): Promise<Page> {
 /** The ticket screen of the guest's first product. */
 async function ticketScreen(): Promise<Page> {
   const page = await homeWithTickets();
-  await rootFrom(page, 'page-tickets', 'ion-item.product');
-  await page.locator(`${LIST} ion-item.product`).first().click();
+  await rootFrom(page, 'page-tickets', 'button.product');
+  await page.locator(`${LIST} button.product`).first().click();
   await page.waitForSelector(`${TICKET} img.qr[src^="data:image/png"]`);
   return page;
 }
@@ -116,7 +116,7 @@ const SCREENS: [string, () => Promise<Page>, ((page: Page) => Promise<void>)?][]
     'tickets',
     async () => {
       const page = await homeWithTickets();
-      await rootFrom(page, 'page-tickets', 'ion-item.product');
+      await rootFrom(page, 'page-tickets', 'button.product');
       return page;
     },
   ],
@@ -150,7 +150,7 @@ const SCREENS: [string, () => Promise<Page>, ((page: Page) => Promise<void>)?][]
     'toast',
     async () => {
       const page = await homeWithTickets();
-      await rootFrom(page, 'page-tickets', 'ion-item.product');
+      await rootFrom(page, 'page-tickets', 'button.product');
       return page;
     },
     async (page) => {

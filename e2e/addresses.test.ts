@@ -98,7 +98,7 @@ describe('a ticket shown from the product list', () => {
     await expect.poll(() => address(page)).toBe('/productos');
 
     await page
-      .locator(`${shown('page-tickets')} ion-item.product`)
+      .locator(`${shown('page-tickets')} button.product`)
       .first()
       .click();
     await page.waitForSelector(TICKET);
@@ -111,7 +111,7 @@ describe('a ticket shown from the product list', () => {
 
     // A new root over the ticket takes the ticket's entry away too.
     await page
-      .locator(`${shown('page-tickets')} ion-item.product`)
+      .locator(`${shown('page-tickets')} button.product`)
       .first()
       .click();
     await expect.poll(() => address(page)).toBe(`/ticket/${String(ticket.Identificador)}`);
@@ -130,7 +130,7 @@ describe('a code typed on the home screen by a guest without an account', () => 
     await page.waitForSelector(shown('page-home'));
     const { identifier, code } = await issue(harness, 1, 2);
     await typeCode(page, 'page-home', code);
-    await page.locator(`${LIST} ion-item.product`).first().click();
+    await page.locator(`${LIST} button.product`).first().click();
     expect(await decodeShownQr(page)).toBe(identifier);
     // No wait for the address: the ticket is on screen (its screen still sliding in), and the guest reloads.
     await page.reload();

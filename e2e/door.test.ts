@@ -152,7 +152,7 @@ describe.each(VIEWPORTS)('at the door, $width x $height', (viewport) => {
     await screenshot(page, `ticket-${word.toLowerCase()}-${state}-${viewport.name}`);
 
     await page.locator(`${TICKET} ion-button.home`).click();
-    const item = page.locator(`${LIST} ion-item.product`);
+    const item = page.locator(`${LIST} button.product`);
     await item.first().waitFor();
     expect(await item.first().evaluate((element) => element.classList.contains('is-exchanged'))).toBe(true);
     expect(await item.first().locator('.exchanged-badge').textContent()).toBe(word);
@@ -160,7 +160,7 @@ describe.each(VIEWPORTS)('at the door, $width x $height', (viewport) => {
       Number(
         await item
           .first()
-          .locator('ion-thumbnail')
+          .locator('.thumb')
           .evaluate((element) => getComputedStyle(element).opacity),
       ),
     ).toBeLessThan(0.5);

@@ -319,6 +319,6 @@ describe('the floating button', () => {
     await expect
       .poll(() => page.locator('ion-toast').evaluate((toast) => (toast as HTMLIonToastElement).message))
       .toBe('Invitación recibida correctamente');
-    await expect.poll(() => page.locator('page-tickets .product').count()).toBe(1);
+    await expect.poll(() => page.locator('page-tickets button.product').count()).toBe(1);
   });
 });

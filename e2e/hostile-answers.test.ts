@@ -258,7 +258,7 @@ describe("the door's check and the links", () => {
     expect((await storedTickets(page)).find((ticket) => ticket.Id === row.Id)).toMatchObject({ IdInvitacionEstado: 5 });
     await pressAlertButton(page, 'OK');
     await expect.poll(() => stack(page)).toEqual(['page-tickets']);
-    const item = page.locator(`${LIST} ion-item.product`, { hasText: String(row.InvitacionTipo) });
+    const item = page.locator(`${LIST} button.product`, { hasText: String(row.InvitacionTipo) });
     expect(await item.first().locator('.exchanged-badge').textContent()).toBe('Caducado');
   });
 

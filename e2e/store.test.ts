@@ -89,9 +89,9 @@ describe('a browser without the file system', () => {
     const { code } = (await harness.admin('POST', 'issue', { event: 1, type: 2 })) as { code: string };
 
     await typeCode(page, 'page-home', code);
-    await page.waitForSelector(`${LIST} ion-item.product`);
+    await page.waitForSelector(`${LIST} button.product`);
     expect(await heldCodes(page)).toEqual([code]);
-    await page.locator(`${LIST} ion-item.product`).first().click();
+    await page.locator(`${LIST} button.product`).first().click();
     expect(await decodeShownQr(page)).toBe(code);
     expect(logs).toContain('The database is kept in IndexedDB');
 

@@ -153,7 +153,7 @@ describe('opened from the product list', () => {
     await pressAlertButton(page, 'OK');
     await expect.poll(() => stack(page)).toEqual(['page-tickets']);
     expect(await storedTickets(page)).toEqual([]);
-    await expect.poll(() => page.locator(`${LIST} ion-item.product`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${LIST} button.product`).count()).toBe(0);
   });
 
   it('leads to the product list from the home icon', async () => {
@@ -225,7 +225,7 @@ describe('rejection', () => {
     expect((await calls('pApp_EliminarInvitacion')).at(-1)!.raw).toBe(JSON.stringify({ Identificador: ticket.Identificador }));
     expect((await invitationRow(harness, ticket.Identificador)).IdInvitacionEstado).toBe(6);
     expect(await storedTickets(page)).toEqual([]);
-    expect(await page.locator(`${LIST} ion-item.product`).count()).toBe(0);
+    expect(await page.locator(`${LIST} button.product`).count()).toBe(0);
   });
 });
 
@@ -326,7 +326,7 @@ describe('a ticket link', () => {
 
     await page.locator(`${TICKET} ion-button.home`).click();
     await page.waitForSelector(LIST);
-    await expect.poll(() => page.locator(`${LIST} ion-item.product`).count()).toBe(1);
+    await expect.poll(() => page.locator(`${LIST} button.product`).count()).toBe(1);
   });
 
   it('sends an empty Google token when an Instagram account is stored besides the Google one', async () => {

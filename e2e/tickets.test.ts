@@ -25,9 +25,9 @@ async function openProductList(page: Page): Promise<void> {
 
 /** What each entry of the list shows, top to bottom (the headings as rendered, styles applied). */
 async function entries(page: Page) {
-  return page.$$eval(`${LIST} ion-item.product`, (items) =>
+  return page.$$eval(`${LIST} button.product`, (items) =>
     items.map((item) => ({
-      thumbnail: item.querySelector('ion-thumbnail img')!.getAttribute('src'),
+      thumbnail: item.querySelector('.thumb img')!.getAttribute('src'),
       name: item.querySelector('.name')!.textContent.trim(),
       pin: item.querySelector('.address img')!.getAttribute('src'),
       address: item.querySelector('.address')!.textContent.trim(),
@@ -123,7 +123,7 @@ describe('Mis Productos', () => {
     await openProductList(page);
     await expect.poll(() => entries(page).then((listed) => listed.length)).toBe(1);
 
-    await page.locator(`${LIST} ion-item.product`).first().click();
+    await page.locator(`${LIST} button.product`).first().click();
     const ticketScreen = await page.waitForSelector(shown('page-ticket'));
     expect(await stack(page)).toEqual(['page-tickets', 'page-ticket']);
     const [listed] = await heldTickets(page);
@@ -156,7 +156,7 @@ describe('Mis Productos', () => {
     const step = () =>
       content.evaluate(async (element: HTMLIonContentElement) => {
         const scroller = await element.getScrollElement();
-        const built = [...element.querySelectorAll<HTMLElement>('ion-item.product')]
+        const built = [...element.querySelectorAll<HTMLElement>('button.product')]
           .map((item) => ({ code: item.dataset.code!, top: item.getBoundingClientRect().top }))
           .sort((a, b) => a.top - b.top)
           .map((entry) => entry.code);
@@ -166,7 +166,7 @@ describe('Mis Productos', () => {
         await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         return { built, end: scroller.scrollTop === before };
       });
-    await expect.poll(() => page.locator(`${LIST} ion-item.product`).count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator(`${LIST} button.product`).count()).toBeGreaterThan(0);
     const first = await step();
     expect(first.built).toEqual(held.slice(0, first.built.length));
     const seen = new Set(first.built);
@@ -181,7 +181,7 @@ describe('Mis Productos', () => {
 
     // The last entry, reached by scrolling, opens as any other.
     const lastCode = held[held.length - 1];
-    await page.locator(`${LIST} ion-item.product[data-code="${lastCode}"]`).click();
+    await page.locator(`${LIST} button.product[data-code="${lastCode}"]`).click();
     const ticketScreen = await page.waitForSelector(shown('page-ticket'));
     expect(await ticketScreen.evaluate((screen) => (screen as unknown as { ticket: Ticket }).ticket.Identificador)).toBe(lastCode);
   });

@@ -12,7 +12,7 @@ export interface ProductListResult {
   qr: number[];
 }
 
-const LIST_ENTRIES = 'ion-nav > page-tickets:not(.ion-page-hidden) ion-item.product';
+const LIST_ENTRIES = 'ion-nav > page-tickets:not(.ion-page-hidden) button.product';
 
 /** Taps the element as a guest would, and gives the page's clock at the tap. */
 function tapAt(page: Page, selector: string, text?: string): Promise<number> {
@@ -35,7 +35,14 @@ async function whenScreenfulDrawn(page: Page): Promise<number> {
       const entries = [...document.querySelectorAll(selector)].map((entry) => ({ entry, box: entry.getBoundingClientRect() }));
       const onScreen = entries.filter(({ box }) => box.height > 0 && box.top < innerHeight);
       if (onScreen.length === 0) return false;
-      const drawn = onScreen.every(({ entry }) => getComputedStyle(entry).visibility === 'visible' && entry.classList.contains('hydrated'));
+      // Visible, and every toolkit component in an entry has drawn itself (until then it is hidden).
+      const drawn = onScreen.every(
+        ({ entry }) =>
+          getComputedStyle(entry).visibility === 'visible' &&
+          [entry, ...entry.querySelectorAll('*')].every(
+            (element) => !element.localName.startsWith('ion-') || element.classList.contains('hydrated'),
+          ),
+      );
       const filled = Math.max(...onScreen.map(({ box }) => box.bottom)) >= innerHeight || onScreen.length === entries.length;
       return drawn && filled && performance.now();
     },

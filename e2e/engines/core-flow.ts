@@ -3,7 +3,7 @@ import { QR_SCANNER, QR_WORKER } from '../support/qr-decoder';
 import { missing, type EngineDriver } from './drivers';
 
 const HOME = 'ion-nav > page-home:not(.ion-page-hidden)';
-const LIST_ITEM = 'ion-nav > page-tickets:not(.ion-page-hidden) ion-item.product';
+const LIST_ITEM = 'ion-nav > page-tickets:not(.ion-page-hidden) button.product';
 const QR = 'ion-nav > page-ticket:not(.ion-page-hidden) img.qr[src^="data:image/png"]';
 
 /** Taps the first element shown that matches (and holds the text); false while there is none. */

@@ -57,7 +57,7 @@ export const VARIANTS: Variant[] = [
 
 /** The codes of the products that the product list shows, in order. */
 export async function listedCodes(page: Page): Promise<string[]> {
-  return page.$$eval(`${shown('page-tickets')} ion-item.product`, (items) => items.map((item) => item.getAttribute('data-code') ?? ''));
+  return page.$$eval(`${shown('page-tickets')} button.product`, (items) => items.map((item) => item.getAttribute('data-code') ?? ''));
 }
 
 /**

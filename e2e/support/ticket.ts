@@ -180,7 +180,7 @@ export async function openFromList(page: Page, ticket: Ticket): Promise<void> {
 
 /** Taps the ticket in the product list shown (tickets are told apart by their type and event). */
 export async function tapInList(page: Page, ticket: Ticket): Promise<void> {
-  const item = page.locator(`${LIST} ion-item.product`, { hasText: String(ticket.InvitacionTipo) });
+  const item = page.locator(`${LIST} button.product`, { hasText: String(ticket.InvitacionTipo) });
   await item.first().click();
   await page.waitForSelector(TICKET);
   await expect.poll(() => page.locator(`${TICKET} .event-name`).textContent()).toBe(String(ticket.NombreEvento));

@@ -24,10 +24,21 @@ export class TicketsPage extends PageElement {
   @state() private contentReady = false;
   readonly redemption = new Redemption('productList', redemptionDeps(services), () => this.list.read());
 
+  /** The read begun as the screen was attached, which its first entry takes. */
+  private firstRead: Promise<void> | undefined;
+
+  protected override ionViewDidLoad(): void {
+    // Read while the navigation pushes the screen and the toolkit draws its header: the first
+    // screenful then waits for whichever ends last, not for one after the other.
+    this.firstRead = this.list.read();
+  }
+
   protected override ionViewWillEnter(): void {
     this.redemption.refreshVersion();
+    // Each later entry (back from a ticket, exchanged or rejected there meanwhile) reads anew.
+    if (this.firstRead) this.firstRead = undefined;
+    else void this.list.read();
     // The navigation shows this screen only with a stored back-office session.
-    void this.list.read();
     void this.redemption.loadUserInformation();
     registerBackToHome();
   }
@@ -57,62 +68,76 @@ export class TicketsPage extends PageElement {
   private renderList() {
     const { tickets, loaded } = this.list;
     if ((!loaded && tickets.length === 0) || !this.contentReady) {
-      return html`<ion-list class="loading" aria-busy="true" aria-label="Cargando productos">
+      return html`<div class="products loading" aria-busy="true" aria-label="Cargando productos">
         ${[0, 1, 2].map(
           () =>
-            html`<ion-item lines="full">
-              <div class="skeleton thumb-skeleton" slot="start"></div>
-              <ion-label
-                ><div class="skeleton line-skeleton"></div>
-                <div class="skeleton line-skeleton short"></div
-              ></ion-label>
-            </ion-item>`,
+            html`<div class="product">
+              <div class="skeleton thumb-skeleton"></div>
+              <div class="product-inner">
+                <div class="product-texts">
+                  <div class="skeleton line-skeleton"></div>
+                  <div class="skeleton line-skeleton short"></div>
+                </div>
+              </div>
+            </div>`,
         )}
-      </ion-list>`;
+      </div>`;
     }
     if (tickets.length === 0) {
       return html`<p class="empty-hint">Aún no tienes productos: pulsa el botón para leer un QR o escribir un código.</p>`;
     }
     // Only the entries near the screen are built (the first screenful first, see its layout): a
     // thousand held tickets cost what a dozen do, and every one of them is reached by scrolling.
-    return html`<ion-list class="products">
+    return html`<div class="products">
       <lit-virtualizer
         .layout=${screenfulFirst()}
         .items=${tickets}
         .renderItem=${(ticket: Ticket) => this.renderTicket(ticket)}
       ></lit-virtualizer>
-    </ion-list>`;
+    </div>`;
   }
 
+  /**
+   * One entry: a plain button drawn like the toolkit's list items. The toolkit's item, label
+   * and thumbnail are components that each draw a frame after their parent, several per entry:
+   * they took most of the time before a screenful showed.
+   */
   private renderTicket(ticket: Ticket) {
     const mark = closedMark(ticket);
-    return html`<ion-item
-      button
-      detail
+    return html`<button
+      type="button"
       class="product ${mark ? 'is-exchanged' : ''}"
       data-code=${ticket.Identificador ?? ''}
       @click=${() => this.viewTicket(ticket)}
     >
-      <ion-thumbnail slot="start"><img src=${ticket.ImagenURL ?? ''} alt=${ticket.InvitacionTipo ?? ''} /></ion-thumbnail>
-      <ion-label class="ion-text-wrap">
-        ${mark ? html`<span class="exchanged-badge">${mark}</span>` : nothing}
-        <h2 class="name">${ticket.NombreEvento}</h2>
-        <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="Dirección" />${ticket.Direccion}</p>
-        <p class="type">${ticket.InvitacionTipo}</p>
-        <div class="when">
-          <div>
-            <h3>Fecha</h3>
-            <p class="date">${ticket.FechaEvento}</p>
-          </div>
-          <div>
-            <h3>Hora</h3>
-            <p class="time">${ticket.HoraEvento} - ${ticket.HoraTope}</p>
+      <div class="thumb"><img src=${ticket.ImagenURL ?? ''} alt=${ticket.InvitacionTipo ?? ''} /></div>
+      <div class="product-inner">
+        <div class="product-texts">
+          ${mark ? html`<span class="exchanged-badge">${mark}</span>` : nothing}
+          <h2 class="name">${ticket.NombreEvento}</h2>
+          <p class="address"><img class="pin" src="assets/imgs/ic_dj_pin.png" alt="Dirección" />${ticket.Direccion}</p>
+          <p class="type">${ticket.InvitacionTipo}</p>
+          <div class="when">
+            <div>
+              <h3>Fecha</h3>
+              <p class="date">${ticket.FechaEvento}</p>
+            </div>
+            <div>
+              <h3>Hora</h3>
+              <p class="time">${ticket.HoraEvento} - ${ticket.HoraTope}</p>
+            </div>
           </div>
         </div>
-      </ion-label>
-    </ion-item>`;
+        ${CHEVRON}
+      </div>
+    </button>`;
   }
 }
+
+/** The toolkit's "open" chevron, drawn inline: an icon component per entry would cost a frame too. */
+const CHEVRON = html`<svg class="chevron" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+  <path d="M184 112l144 144-144 144" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48" />
+</svg>`;
 
 declare global {
   interface HTMLElementTagNameMap {
