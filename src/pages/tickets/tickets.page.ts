@@ -68,7 +68,7 @@ export class TicketsPage extends PageElement {
   private renderList() {
     const { tickets, loaded } = this.list;
     if ((!loaded && tickets.length === 0) || !this.contentReady) {
-      return html`<div class="products loading" aria-busy="true" aria-label="Cargando productos">
+      return html`<div class="products loading" role="status" aria-label="Cargando productos">
         ${[0, 1, 2].map(
           () =>
             html`<div class="product">
