@@ -51,9 +51,10 @@ export async function drawnAfter(page: Page, selector: string, navigate: () => P
     const selector = ${JSON.stringify(selector)};
     const check = () => {
       const element = document.querySelector(selector);
-      const box = element && element.getBoundingClientRect();
-      if (box && box.width > 0 && box.height > 0 && getComputedStyle(element).visibility === 'visible')
-        console.debug(${JSON.stringify(DRAWN_MESSAGE)} + performance.now());
+      // Its style first: while it is hidden (a component not yet drawn), no frame has its layout forced.
+      const visible = element && getComputedStyle(element).visibility === 'visible';
+      const box = visible && element.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) console.debug(${JSON.stringify(DRAWN_MESSAGE)} + performance.now());
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);

@@ -77,6 +77,13 @@ function partsOf(path: string): string[] {
 
 /** The destination of a path, or a NoRouteMatchError. */
 export function matchRoute(path: string, routes: readonly Route[] = DEEP_LINK_ROUTES): Destination {
+  const destination = destinationOf(path, routes);
+  if (!destination) throw new NoRouteMatchError(path);
+  return destination;
+}
+
+/** The destination of a path; undefined when no route matches it. */
+function destinationOf(path: string, routes: readonly Route[]): Destination | undefined {
   const given = partsOf(path.split(/[?#]/, 1)[0]);
   for (const route of routes) {
     const wanted = partsOf(route.pattern);
@@ -91,7 +98,7 @@ export function matchRoute(path: string, routes: readonly Route[] = DEEP_LINK_RO
     });
     if (matches) return { component: route.component, params };
   }
-  throw new NoRouteMatchError(path);
+  return undefined;
 }
 
 function safeDecode(part: string): string {
@@ -107,10 +114,7 @@ function safeDecode(part: string): string {
  * link, or a held ticket's address reopened); undefined for another screen.
  */
 export function ticketCodeOf(path: string): string | undefined {
-  try {
-    const { component, params } = matchRoute(path, ADDRESS_ROUTES);
-    return component === 'page-ticket' ? params.identifier : undefined;
-  } catch {
-    return undefined;
-  }
+  // Without an exception for the other addresses: a page's first one costs several milliseconds.
+  const destination = destinationOf(path, ADDRESS_ROUTES);
+  return destination?.component === 'page-ticket' ? destination.params.identifier : undefined;
 }
