@@ -24,19 +24,20 @@ export class TicketsPage extends PageElement {
   @state() private contentReady = false;
   readonly redemption = new Redemption('productList', redemptionDeps(services), () => this.list.read());
 
-  /** The read begun as the screen was attached, which its first entry takes. */
-  private firstRead: Promise<void> | undefined;
+  /** The list was read as the screen was attached: its first entry takes that read. */
+  private readOnAttach = false;
 
   protected override ionViewDidLoad(): void {
     // Read while the navigation pushes the screen and the toolkit draws its header: the first
     // screenful then waits for whichever ends last, not for one after the other.
-    this.firstRead = this.list.read();
+    void this.list.read();
+    this.readOnAttach = true;
   }
 
   protected override ionViewWillEnter(): void {
     this.redemption.refreshVersion();
     // Each later entry (back from a ticket, exchanged or rejected there meanwhile) reads anew.
-    if (this.firstRead) this.firstRead = undefined;
+    if (this.readOnAttach) this.readOnAttach = false;
     else void this.list.read();
     // The navigation shows this screen only with a stored back-office session.
     void this.redemption.loadUserInformation();
