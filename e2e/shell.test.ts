@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeScreen, consoleLines, seedStore, startHarness, type AppHarness } from './support/app';
+import { activeScreen, consoleLines, seedStore, startHarness, whenTablesComplete, type AppHarness } from './support/app';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -18,15 +18,11 @@ async function openApp(path = '/', stored: Record<string, unknown> = {}): Promis
   return { page, logs };
 }
 
-async function waitForTables(logs: string[]): Promise<void> {
-  await expect.poll(() => logs.includes('Tabla Tickets creada')).toBe(true);
-}
-
 describe('start-up', () => {
   it('stays on the login screen without a stored sign-in choice', async () => {
     const { page, logs } = await openApp();
     await page.waitForSelector('ion-nav > page-login');
-    await waitForTables(logs);
+    await whenTablesComplete(page, logs);
     expect(logs).toContain('Tabla Eventos creada');
     expect(await activeScreen(page)).toBe('page-login');
   });
@@ -84,7 +80,7 @@ describe('links', () => {
     await expect.poll(screens).toContainEqual({ tag: 'page-ticket', identifier: 'NCT-7K2P-Q9' });
     // The stored sign-in choice does not replace the screen the link chose: the shell applies
     // it once the database is open, which is done when a query issued after its tables has run.
-    await waitForTables(logs);
+    await whenTablesComplete(page, logs);
     await page.evaluate(() => window.nactaro!.tickets.getTickets());
     const tags: string[] = (await screens()).map((screen: { tag: string }) => screen.tag);
     // The link's screen comes first: the login screen's sign-in would only delay it.
@@ -131,14 +127,14 @@ describe('local database', () => {
 
   it('keeps the tickets table and its rows across a reload, completing the table only once', async () => {
     const { page, logs } = await openApp();
-    await waitForTables(logs);
+    await whenTablesComplete(page, logs);
     const alterFailures = () => logs.filter((line) => /duplicate column/i.test(line)).length;
     expect(alterFailures()).toBe(0);
     await page.evaluate((row) => window.nactaro!.tickets.insertTicket(row), ticket);
 
     logs.length = 0;
     await page.reload();
-    await waitForTables(logs);
+    await whenTablesComplete(page, logs);
     // The query runs after the table's completion, in the one queue of statements.
     const stored = await page.evaluate(() => window.nactaro!.tickets.getTickets());
     expect(stored).toEqual([{ ...ticket, TokenGoogle: 'null', TokenInstagram: 'null' }]);
@@ -147,7 +143,7 @@ describe('local database', () => {
 
   it('hands the database to a second tab and tells the first that the app is open there; the first tab goes on', async () => {
     const { page: first, logs } = await openApp();
-    await waitForTables(logs);
+    await whenTablesComplete(first, logs);
     await first.evaluate((row) => window.nactaro!.tickets.insertTicket(row), ticket);
 
     const second = await first.context().newPage();
@@ -173,7 +169,7 @@ describe('local database', () => {
     const second = await context.newPage();
     const logs = consoleLines(second);
     await second.goto(harness.appUrl);
-    await waitForTables(logs);
+    await whenTablesComplete(second, logs);
     expect(await second.evaluate(() => window.nactaro!.tickets.getTickets())).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { BUILD_BACKOFFICE_ORIGIN } from './settings';
 
@@ -94,6 +94,15 @@ export async function seedStore(context: BrowserContext, values: Record<string, 
     },
     { values, prefix: STORE_PREFIX },
   );
+}
+
+/**
+ * Waits until the app's local tables are complete: created (it logs "Tabla Tickets creada"), then
+ * given their added columns and index. A ticket stored in between is refused (its columns are missing).
+ */
+export async function whenTablesComplete(page: Page, logs: string[]): Promise<void> {
+  await expect.poll(() => logs.includes('Tabla Tickets creada')).toBe(true);
+  await page.evaluate(() => window.nactaro!.heldTicketsReadable);
 }
 
 /** Collects the page's console lines, for tests of what the app logs. */

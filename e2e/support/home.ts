@@ -3,7 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { APP_DEVELOPMENT_ENV_FILE, readEnvFile } from '../../backoffice/config';
 import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../../backoffice/demo';
-import { consoleLines, seedStore, type AppHarness } from './app';
+import { consoleLines, seedStore, whenTablesComplete, type AppHarness } from './app';
 
 /** Who the guest is when the app opens on the home screen. */
 export interface GuestSetup {
@@ -83,7 +83,7 @@ export async function openHome(harness: AppHarness, setup: GuestSetup = {}): Pro
   });
   await page.goto(harness.appUrl);
   await page.waitForSelector('ion-nav > page-home');
-  await expect.poll(() => logs.includes('Tabla Tickets creada')).toBe(true);
+  await whenTablesComplete(page, logs);
   return { page, logs, feedRequests, downloads, tokenRefreshes };
 }
 

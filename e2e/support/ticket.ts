@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { APP_DEVELOPMENT_ENV_FILE, readEnvFile } from '../../backoffice/config';
 import { DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../../backoffice/demo';
 import type { Ticket } from '../../src/models/ticket';
-import { consoleLines, seedStore, type AppHarness } from './app';
+import { consoleLines, seedStore, whenTablesComplete, type AppHarness } from './app';
 import { QR_SCANNER, QR_WORKER } from './qr-decoder';
 import { BUILD_BACKOFFICE_ORIGIN } from './settings';
 
@@ -83,7 +83,7 @@ export async function openApp(harness: AppHarness, path: string, guest: Guest = 
   page.on('requestfailed', finished);
   pendingRequests.set(page, () => pending);
   await page.goto(harness.appUrl + path);
-  await expect.poll(() => logs.includes('Tabla Tickets creada')).toBe(true);
+  await whenTablesComplete(page, logs);
   return { page, logs, lists };
 }
 
