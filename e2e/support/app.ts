@@ -99,6 +99,7 @@ export async function seedStore(context: BrowserContext, values: Record<string, 
 /**
  * Waits until the app's local tables are complete: created (it logs "Tabla Tickets creada"), then
  * given their added columns and index. A ticket stored in between is refused (its columns are missing).
+ * The line comes first: until the app has started, `heldTicketsReadable` is a placeholder already settled.
  */
 export async function whenTablesComplete(page: Page, logs: string[]): Promise<void> {
   await expect.poll(() => logs.includes('Tabla Tickets creada')).toBe(true);
