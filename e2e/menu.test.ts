@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_CODES, DEMO_GOOGLE_GUEST, DEMO_INSTAGRAM_GUEST } from '../backoffice/demo';
 import { pictureUrl } from '../backoffice/media';
+import { QR_PICTURES_KEY } from '../src/platform/qr-pictures';
 import { startHarness, type AppHarness } from './support/app';
 import { chooseSegment, entryNames, openHome, screenshot } from './support/home';
 import { answerSignIn, homeIsRoot, LOGIN, openLogin, openSignInWindow, sessionStored } from './support/login';
@@ -105,10 +106,13 @@ describe('the menu header', () => {
       if (choice === 'Instagram') await screenshot(page, 'menu-open');
       const before = await storedKeys(page);
       const kept = await keptValues(page);
+      // The QR pictures kept of the tickets shown go too: the next guest must not find the codes.
+      await page.evaluate((key) => localStorage.setItem(key, '{"version":"0","pictures":[]}'), QR_PICTURES_KEY);
 
       await chooseEntry(page, 'Logout');
       await onlyScreen(page, 'page-login');
       expect(await googleSignOuts()).toBe(googleSignOutCount);
+      expect(await page.evaluate((key) => localStorage.getItem(key), QR_PICTURES_KEY)).toBeNull();
       const after = await storedKeys(page);
       expect(after.filter((key) => SIGN_OUT_KEYS.includes(key))).toEqual([]);
       expect(after).toEqual(expect.arrayContaining(before.filter((key) => !SIGN_OUT_KEYS.includes(key))));

@@ -14,6 +14,7 @@ import { AddressBar } from './address-bar';
 import { services } from '../services/registry';
 import { ADDRESS_CHANGE_EVENT } from '../ui/page-element';
 import { logFailure } from '../platform/log';
+import { forgetQrPictures } from '../platform/qr-code';
 import { loginScreenPrerendered } from './prerendered-login';
 import { defineOtherToolkitComponents } from '../ui/toolkit-components';
 
@@ -378,6 +379,7 @@ export class AppShell extends LitElement {
         deleteDownloadedTickets: () => services.loadLaterProviders().then(() => services.tickets.deleteDownloadedTickets()),
       },
       googleSignOut: () => services.googleSignIn.logout(),
+      forgetQrPictures,
       nav: this.nav,
     });
   }

@@ -67,6 +67,7 @@ describe('sign-out', () => {
       users: new UsersService(store),
       tickets: { deleteDownloadedTickets: async () => void roots.push('tickets removed') },
       googleSignOut: signOut,
+      forgetQrPictures: () => void roots.push('pictures forgotten'),
       nav: { setRoot: async (component) => void roots.push(component) },
     });
     return { store, roots, signOut };
@@ -81,7 +82,7 @@ describe('sign-out', () => {
   ])('with %s stored removes only the accounts and the choice and shows the login screen', async (_, accounts, googleSignOuts) => {
     const { store, roots, signOut } = await signOutWith(accounts, async () => undefined);
     expect(signOut).toHaveBeenCalledTimes(googleSignOuts);
-    expect(roots).toEqual(['tickets removed', 'page-login']);
+    expect(roots).toEqual(['tickets removed', 'pictures forgotten', 'page-login']);
     expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
   });
 
@@ -93,14 +94,15 @@ describe('sign-out', () => {
       users: new UsersService(store),
       tickets: { deleteDownloadedTickets: async () => undefined },
       googleSignOut: () => new Promise<void>((resolve) => (finish = resolve)),
+      forgetQrPictures: () => void roots.push('pictures forgotten'),
       nav: { setRoot: async (component) => void roots.push(component) },
     });
     await vi.waitFor(() => expect(finish).toBeTypeOf('function'));
     expect(store.keys()).toEqual([]);
-    expect(roots).toEqual([]);
+    expect(roots).toEqual(['pictures forgotten']);
     finish();
     await done;
-    expect(roots).toEqual(['page-login']);
+    expect(roots).toEqual(['pictures forgotten', 'page-login']);
   });
 
   it('logs a failed Google sign-out and still signs the guest out here', async () => {
@@ -110,7 +112,7 @@ describe('sign-out', () => {
     );
     expect(signOut).toHaveBeenCalledOnce();
     expect(logged).toHaveBeenCalledWith('Google sign-out failed:', expect.any(Error));
-    expect(roots).toEqual(['tickets removed', 'page-login']);
+    expect(roots).toEqual(['tickets removed', 'pictures forgotten', 'page-login']);
     expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
   });
 
@@ -122,10 +124,11 @@ describe('sign-out', () => {
       users: new UsersService(store),
       tickets: { deleteDownloadedTickets: () => Promise.reject(new Error('no database')) },
       googleSignOut: async () => undefined,
+      forgetQrPictures: () => void roots.push('pictures forgotten'),
       nav: { setRoot: async (component) => void roots.push(component) },
     });
     expect(logged).toHaveBeenCalledWith('Removing the downloaded tickets failed:', expect.any(Error));
-    expect(roots).toEqual(['page-login']);
+    expect(roots).toEqual(['pictures forgotten', 'page-login']);
     expect(store.keys().sort()).toEqual(Object.keys(kept).sort());
   });
 });

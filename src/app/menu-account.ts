@@ -41,6 +41,8 @@ export interface SignOutServices {
   tickets: Pick<TicketsService, 'deleteDownloadedTickets'>;
   /** Signs out of the phone's Google sign-in. */
   googleSignOut(): Promise<void>;
+  /** Forgets the QR pictures kept of the codes shown on this phone. */
+  forgetQrPictures(): void;
   nav: { setRoot(component: string): Promise<void> };
 }
 
@@ -57,7 +59,7 @@ async function googleAccountStored(users: SignOutServices['users']): Promise<boo
 /**
  * Removes the stored social accounts and the sign-in choice and the tickets
  * downloaded for those accounts (the next guest on this phone must not see
- * them; they come back with the next sign-in), signs out of Google when a
+ * them; they come back with the next sign-in) and the kept QR pictures, signs out of Google when a
  * Google account was stored (whichever run signed in with it), then shows the
  * login screen. A failed removal or Google sign-out is logged; the guest is
  * signed out here all the same.
@@ -68,6 +70,7 @@ export async function signOutGuest(services: SignOutServices): Promise<void> {
   await services.tickets
     .deleteDownloadedTickets()
     .catch((error: unknown) => console.error('Removing the downloaded tickets failed:', error));
+  services.forgetQrPictures();
   if (google) {
     try {
       await services.googleSignOut();

@@ -20,7 +20,7 @@ export interface Device {
 declare const __APP_VERSION__: string;
 
 /** The version the web build was made from (package.json), also used in Node tests. */
-const buildVersion: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
+export const buildVersion: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
 
 /** Capacitor on phones; browser equivalents on the web. Plugins load on first use. */
 export class CapacitorDevice implements Device {

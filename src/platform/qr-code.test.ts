@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { qrDataUrl, qrSegments } from './qr-code';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { forgetQrPictures, qrDataUrl, qrSegments } from './qr-code';
+import { QR_PICTURES_KEY } from './qr-pictures';
 
 const encode = (code: string) => qrDataUrl(qrSegments(code));
 
@@ -27,5 +28,27 @@ describe('qrDataUrl', () => {
     const pending = qrDataUrl(segments);
     segments[0].data = 'NCT-8M4R-X3';
     expect(await pending).toBe(await encode('NCT-7K2P-Q9'));
+  });
+
+  describe("with the page's storage", () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('gives the picture kept of segments encoded before, without encoding them again, until the pictures are forgotten', async () => {
+      const items = new Map<string, string>();
+      vi.stubGlobal('localStorage', {
+        getItem: (key: string) => items.get(key) ?? null,
+        setItem: (key: string, value: string) => void items.set(key, value),
+        removeItem: (key: string) => void items.delete(key),
+      });
+      const drawn = await encode('NCT-7K2P-Q9');
+      expect(items.has(QR_PICTURES_KEY)).toBe(true);
+      // A picture kept is taken as it is: this one is another code's.
+      const other = await encode('NCT-8M4R-X3');
+      items.set(QR_PICTURES_KEY, items.get(QR_PICTURES_KEY)!.replace(drawn!, other!));
+      expect(await encode('NCT-7K2P-Q9')).toBe(other);
+      forgetQrPictures();
+      expect(items.has(QR_PICTURES_KEY)).toBe(false);
+      expect(await encode('NCT-7K2P-Q9')).toBe(drawn);
+    });
   });
 });

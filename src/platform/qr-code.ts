@@ -1,4 +1,6 @@
 import type { QRCodeAlphanumericSegment } from 'qrcode';
+import { buildVersion } from './device';
+import { pageStorage, QrPictures } from './qr-pictures';
 
 /**
  * One segment of what the encoder is given. Product codes go in alphanumeric
@@ -24,20 +26,35 @@ export async function loadQrEncoder(): Promise<Encoder> {
   return loadedEncoder;
 }
 
+/** The latest pictures the encoder drew, kept in the page's storage. */
+const keptPictures = () => new QrPictures(pageStorage(), buildVersion);
+
 /**
  * The QR code of the segments as a data URL (PNG), with the encoder's default
  * options; undefined when they cannot be encoded (no data at all, or a
  * character the mode lacks, such as a lower-case letter). The segments are
  * taken as they are when the call starts, so a caller may set new data at
- * once. The encoder is loaded on first use, so it never weighs on the first screen.
+ * once. The encoder is loaded on first use, so it never weighs on the first
+ * screen; the picture of segments encoded lately is the one kept then.
  */
 export async function qrDataUrl(segments: readonly QrSegment[]): Promise<string | undefined> {
   const given = segments.map((segment) => ({ ...segment }));
   if (given.every((segment) => segment.data === '')) return undefined;
+  const encoded = JSON.stringify(given);
+  const kept = keptPictures().pictureOf(encoded);
+  if (kept) return kept;
+  let picture: string;
   try {
     const { default: QRCode } = loadedEncoder ?? (await loadQrEncoder());
-    return await QRCode.toDataURL(given);
+    picture = await QRCode.toDataURL(given);
   } catch {
     return undefined;
   }
+  keptPictures().keep(encoded, picture);
+  return picture;
+}
+
+/** Forgets the kept pictures of the codes encoded on this phone. */
+export function forgetQrPictures(): void {
+  keptPictures().forget();
 }
