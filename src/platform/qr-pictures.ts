@@ -4,7 +4,7 @@ export type PictureStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 /** The storage key of the kept pictures. */
 export const QR_PICTURES_KEY = 'nactaroQrPictures';
 
-/** How many pictures are kept, the latest encoded: a few kilobytes each. */
+/** How many pictures are kept, the latest encoded: a kilobyte or two each. */
 export const KEPT_PICTURES = 16;
 
 /** A picture as the encoder hands it over: a PNG data URL. */
