@@ -112,13 +112,14 @@ describe("no other guest's token travels or stays", () => {
 
 describe('answers of hostile size', () => {
   it('an answer far above the byte limit is refused as a failed download: the guest is told, nothing changes', async () => {
-    const { page } = await openHome(harness);
+    const { page, logs } = await openHome(harness);
     await downloadTickets(page);
     const before = await storedTickets(page);
     const names = await entryNames(page);
     const row = await heldRow();
-    // 100 000 rows, some 60 MB: sent by the browser's own network layer, as a hostile server would.
-    const body = '[' + Array.from({ length: 100_000 }, (_, i) => JSON.stringify({ ...row, Id: 100_000 + i })).join(',') + ']';
+    // 20 000 rows, some 12 MB, three times the limit: sent by the browser's own network layer, as a hostile server
+    // would. (Five times as much took the test tool's own connection seconds to hand over on a loaded machine.)
+    const body = '[' + Array.from({ length: 20_000 }, (_, i) => JSON.stringify({ ...row, Id: 100_000 + i })).join(',') + ']';
     await page.route(`**${DOWNLOAD_PATH}*`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
     await recordMessages(page);
     const errors = pageErrors(page);
@@ -128,6 +129,8 @@ describe('answers of hostile size', () => {
     await pullDown(page, HOME);
     expect(await timeToControl(page, watch, start)).toBeLessThan(E2E_REQUEST_TIMEOUT_MS + CONTROL_MARGIN_MS);
     await expect.poll(() => said(page)).toEqual([{ kind: 'toast', text: SERVER_UNREACHABLE_TOAST }]);
+    // Refused for its size, not for the time limit.
+    expect(logs.some((line) => /Answer larger than \d+ bytes refused/.test(line))).toBe(true);
     await screenshot(page, 'home-download-failed');
     await page.setViewportSize({ width: 1280, height: 800 });
     await screenshot(page, 'home-download-failed-wide');
