@@ -57,12 +57,12 @@ async function googleAccountStored(users: SignOutServices['users']): Promise<boo
 }
 
 /**
- * Removes the stored social accounts and the sign-in choice and the tickets
- * downloaded for those accounts (the next guest on this phone must not see
- * them; they come back with the next sign-in) and the kept QR pictures, signs out of Google when a
- * Google account was stored (whichever run signed in with it), then shows the
- * login screen. A failed removal or Google sign-out is logged; the guest is
- * signed out here all the same.
+ * Removes the stored social accounts and the sign-in choice, the tickets
+ * downloaded for those accounts and the QR pictures kept (the next guest on
+ * this phone must not see them; the tickets come back with the next sign-in),
+ * signs out of Google when a Google account was stored (whichever run signed
+ * in with it), then shows the login screen. A failed removal or Google
+ * sign-out is logged; the guest is signed out here all the same.
  */
 export async function signOutGuest(services: SignOutServices): Promise<void> {
   const google = await googleAccountStored(services.users);
