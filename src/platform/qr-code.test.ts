@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetQrPictures, qrDataUrl, qrSegments } from './qr-code';
 import { QR_PICTURES_KEY } from './qr-pictures';
 
@@ -31,15 +31,21 @@ describe('qrDataUrl', () => {
   });
 
   describe("with the page's storage", () => {
-    afterEach(() => vi.unstubAllGlobals());
-
-    it('gives the picture kept of segments encoded before, without encoding them again, until the pictures are forgotten', async () => {
-      const items = new Map<string, string>();
+    const items = new Map<string, string>();
+    beforeEach(() => {
+      items.clear();
       vi.stubGlobal('localStorage', {
         getItem: (key: string) => items.get(key) ?? null,
         setItem: (key: string, value: string) => void items.set(key, value),
         removeItem: (key: string) => void items.delete(key),
       });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    it('gives the picture kept of segments encoded before, without encoding them again, until the pictures are forgotten', async () => {
       const drawn = await encode('NCT-7K2P-Q9');
       expect(items.has(QR_PICTURES_KEY)).toBe(true);
       // A picture kept is taken as it is: this one is another code's.
@@ -49,6 +55,17 @@ describe('qrDataUrl', () => {
       forgetQrPictures();
       expect(items.has(QR_PICTURES_KEY)).toBe(false);
       expect(await encode('NCT-7K2P-Q9')).toBe(drawn);
+    });
+
+    it('makes a picture given again the latest kept, once its frame is long drawn', async () => {
+      vi.useFakeTimers();
+      await encode('NCT-7K2P-Q9');
+      await encode('NCT-8M4R-X3');
+      const latest = () => (JSON.parse(items.get(QR_PICTURES_KEY)!) as { pictures: [string, string][] }).pictures.at(-1)?.[0];
+      await encode('NCT-7K2P-Q9');
+      expect(latest()).toContain('NCT-8M4R-X3');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(latest()).toContain('NCT-7K2P-Q9');
     });
   });
 });

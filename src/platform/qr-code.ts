@@ -29,6 +29,9 @@ export async function loadQrEncoder(): Promise<Encoder> {
 /** The latest pictures the encoder drew, kept in the page's storage. */
 const keptPictures = () => new QrPictures(pageStorage(), buildVersion);
 
+/** How long after a kept picture is given it is made the latest: never in the way of the frame that shows it. */
+const REFRESH_AFTER_MS = 1000;
+
 /**
  * The QR code of the segments as a data URL (PNG), with the encoder's default
  * options; undefined when they cannot be encoded (no data at all, or a
@@ -42,7 +45,11 @@ export async function qrDataUrl(segments: readonly QrSegment[]): Promise<string 
   if (given.every((segment) => segment.data === '')) return undefined;
   const encoded = JSON.stringify(given);
   const kept = keptPictures().pictureOf(encoded);
-  if (kept) return kept;
+  if (kept) {
+    // A ticket shown at every visit stays among the kept, however many others are shown between.
+    setTimeout(() => keptPictures().refresh(encoded), REFRESH_AFTER_MS);
+    return kept;
+  }
   let picture: string;
   try {
     const { default: QRCode } = loadedEncoder ?? (await loadQrEncoder());

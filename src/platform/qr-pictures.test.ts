@@ -71,6 +71,19 @@ describe('QrPictures', () => {
     expect(pictures.pictureOf(encoded(2))).toBeUndefined();
   });
 
+  it('makes a picture shown again the latest, unless it was forgotten meanwhile', () => {
+    const storage = new MemoryStorage();
+    const pictures = new QrPictures(storage, '1.0.0');
+    for (let n = 0; n < KEPT_PICTURES; n++) pictures.keep(encoded(n), picture(n));
+    pictures.refresh(encoded(0));
+    pictures.keep(encoded(KEPT_PICTURES), picture(KEPT_PICTURES));
+    expect(pictures.pictureOf(encoded(0))).toBe(picture(0));
+    expect(pictures.pictureOf(encoded(1))).toBeUndefined();
+    pictures.forget();
+    pictures.refresh(encoded(0));
+    expect(storage.items.size).toBe(0);
+  });
+
   it('forgets every picture', () => {
     const storage = new MemoryStorage();
     const pictures = new QrPictures(storage, '1.0.0');

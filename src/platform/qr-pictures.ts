@@ -55,6 +55,12 @@ export class QrPictures {
     }
   }
 
+  /** Makes a kept picture the latest (it was shown again); nothing when it is no longer kept, forgotten meanwhile. */
+  refresh(encoded: string): void {
+    const picture = this.pictureOf(encoded);
+    if (picture) this.keep(encoded, picture);
+  }
+
   /** Forgets every kept picture (the guest signed out: the next one must not find the codes). */
   forget(): void {
     try {
