@@ -76,6 +76,10 @@ describe('QrPictures', () => {
     const pictures = new QrPictures(storage, '1.0.0');
     for (let n = 0; n < KEPT_PICTURES; n++) pictures.keep(encoded(n), picture(n));
     pictures.refresh(encoded(0));
+    // The latest already: nothing is written.
+    const written = vi.spyOn(storage, 'setItem');
+    pictures.refresh(encoded(0));
+    expect(written).not.toHaveBeenCalled();
     pictures.keep(encoded(KEPT_PICTURES), picture(KEPT_PICTURES));
     expect(pictures.pictureOf(encoded(0))).toBe(picture(0));
     expect(pictures.pictureOf(encoded(1))).toBeUndefined();

@@ -55,10 +55,14 @@ export class QrPictures {
     }
   }
 
-  /** Makes a kept picture the latest (it was shown again); nothing when it is no longer kept, forgotten meanwhile. */
+  /**
+   * Makes a kept picture the latest (it was shown again); nothing when it is
+   * the latest already, or no longer kept (forgotten meanwhile).
+   */
   refresh(encoded: string): void {
-    const picture = this.pictureOf(encoded);
-    if (picture) this.keep(encoded, picture);
+    const pictures = this.read();
+    const index = pictures.findIndex(([kept]) => kept === encoded);
+    if (index >= 0 && index < pictures.length - 1) this.keep(encoded, pictures[index][1]);
   }
 
   /** Forgets every kept picture (the guest signed out: the next one must not find the codes). */
