@@ -80,10 +80,13 @@ const LOADED_LATER = toolkitModules([
 ]);
 const loadedLater = (id: string) => LOADED_LATER.some(({ pattern }) => pattern.test(id));
 const vendor = vendorChunk(`${root}/main.ts`, loadedLater);
-/** What the first screen draws. The side menu is built after it is painted (app-shell.ts), so its components are not among these. */
+/**
+ * What the first screen draws. The side menu is built after it is painted (app-shell.ts), so its components are
+ * not among these; the login screen's buttons are its own, with the toolkit's ripple in them.
+ */
 const firstScreenComponents = {
   templates: [`${root}/app/app-shell.ts`, `${root}/pages/login/login.page.ts`],
-  innerComponents: ['ion-ripple-effect'],
+  innerComponents: [],
 };
 const firstScreen = firstScreenChunk({
   screenModule: `${root}/pages/login/login.page.ts`,

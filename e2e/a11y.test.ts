@@ -106,7 +106,7 @@ const SCREENS: [string, () => Promise<Page>, ((page: Page) => Promise<void>)?][]
     async () => {
       // A guest who goes on without signing in: the menu shows the venue's logo.
       const { page } = await openLogin(harness, { stored: { informationUserZimo: ANSWERS } });
-      await page.locator(`${LOGIN} ion-button.continuar`).click();
+      await page.locator(`${LOGIN} button.continuar`).click();
       await page.waitForSelector(HOME);
       await openMenu(page, 'page-home');
       return page;

@@ -8,7 +8,7 @@ import { HELD_TOKEN_MARK } from '../src/providers/tickets.service';
 import { startHarness, type AppHarness } from './support/app';
 import { CONTROL_MARGIN_MS, pageErrors, timeToControl, watchRequests } from './support/faults';
 import { chooseSegment, downloadTickets, entryNames, HOME, openHome, pullDown, refresherAtRest, screenshot } from './support/home';
-import { LOGIN } from './support/login';
+import { LOGIN, LOGIN_BUTTONS } from './support/login';
 import { chooseEntry, openMenu, storedKeys } from './support/menu';
 import { recordMessages, said } from './support/redemption';
 import { E2E_REQUEST_TIMEOUT_MS } from './support/settings';
@@ -98,7 +98,7 @@ describe("no other guest's token travels or stays", () => {
     expect(await storedKeys(page)).not.toEqual(expect.arrayContaining(['userInstagramZimo']));
     expect(await storedKeys(page)).not.toEqual(expect.arrayContaining(['userGoogleZimo']));
 
-    await page.locator(`${LOGIN} ion-button`, { hasText: 'Continuar' }).click();
+    await page.locator(LOGIN_BUTTONS, { hasText: 'Continuar' }).click();
     await page.waitForSelector(HOME);
     const sent: string[] = [];
     page.on('request', (request) => void (request.url().includes(DOWNLOAD_PATH) && sent.push(decodeURIComponent(request.url()))));

@@ -7,6 +7,7 @@ import { startHarness, type AppHarness } from './support/app';
 import { FEED_PATH, feedPictures, HOME, openHome, screenshot, scrollToEndHandled } from './support/home';
 import {
   LOGIN,
+  LOGIN_BUTTONS,
   answerSignIn,
   forgeReturnedState,
   homeIsRoot,
@@ -185,7 +186,7 @@ describe('a hostile feed answer', () => {
 describe('the login screen with sign-in by code', () => {
   it('keeps its texts', async () => {
     const screen = await signInScreen();
-    const buttons = await screen.page.locator(`${LOGIN} ion-button`).allTextContents();
+    const buttons = await screen.page.locator(LOGIN_BUTTONS).allTextContents();
     expect(buttons.map((text) => text.trim())).toEqual(['Registrarse con Instagram', 'Registrarse con Google', 'Continuar']);
   });
 });

@@ -6,6 +6,7 @@ import { startHarness, type AppHarness } from './support/app';
 import { chooseSegment, DOWNLOAD_PATH, entryNames, HOME, pullDown, refresherAtRest, screenshot, visitEventAndReturn } from './support/home';
 import {
   LOGIN,
+  LOGIN_BUTTONS,
   QUESTIONNAIRE,
   answerSignIn,
   expectToast,
@@ -59,7 +60,7 @@ describe('the login screen', () => {
     expect(await stored(opened.page, 'baseUrlZimo')).toBe(`${BUILD_BACKOFFICE_ORIGIN}/TEVRAN`);
     // The side menu is built once the first screen is painted; its swipe is off from then on.
     await expect.poll(() => opened.page.evaluate(() => document.querySelector('ion-menu')?.swipeGesture)).toBe(false);
-    const buttons = await opened.page.locator(`${LOGIN} ion-button`).allTextContents();
+    const buttons = await opened.page.locator(LOGIN_BUTTONS).allTextContents();
     expect(buttons.map((text) => text.trim())).toEqual(['Registrarse con Instagram', 'Registrarse con Google', 'Continuar']);
     expect(await opened.page.locator(`${LOGIN} ion-header, ${LOGIN} ion-menu-button`).count()).toBe(0);
     await screenshot(opened.page, 'login');
@@ -182,7 +183,7 @@ describe('Google', () => {
 describe('Continuar', () => {
   it('stores "Nologin" only, tells the back office nothing, and the next start opens the home screen', async () => {
     const opened = await loginScreen();
-    await opened.page.locator(`${LOGIN} ion-button`, { hasText: 'Continuar' }).click();
+    await opened.page.locator(LOGIN_BUTTONS, { hasText: 'Continuar' }).click();
     await homeIsRoot(opened.page);
     // The home screen's feed may keep the venue's refreshed token meanwhile: that is no sign-in's.
     expect((await writesSince(opened)).filter((key) => key !== VENUE_TOKEN_KEY)).toEqual(['loginZimo']);
@@ -280,7 +281,7 @@ describe('after a sign-in', () => {
   it('"Continuar" downloads nothing by itself', async () => {
     const opened = await loginScreen();
     const downloads = downloadsOf(opened);
-    await opened.page.locator(`${LOGIN} ion-button`, { hasText: 'Continuar' }).click();
+    await opened.page.locator(LOGIN_BUTTONS, { hasText: 'Continuar' }).click();
     await homeIsRoot(opened.page);
     await opened.page.waitForTimeout(1000); // nothing may come: give a stray request the time to show
     expect(downloads).toEqual([]);

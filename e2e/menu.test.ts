@@ -5,7 +5,7 @@ import { pictureUrl } from '../backoffice/media';
 import { QR_PICTURES_KEY } from '../src/platform/qr-pictures';
 import { startHarness, type AppHarness } from './support/app';
 import { chooseSegment, entryNames, openHome, screenshot } from './support/home';
-import { answerSignIn, homeIsRoot, LOGIN, openLogin, openSignInWindow, sessionStored } from './support/login';
+import { answerSignIn, homeIsRoot, LOGIN, LOGIN_BUTTONS, openLogin, openSignInWindow, sessionStored } from './support/login';
 import {
   chooseEntry,
   goVia,
@@ -158,7 +158,7 @@ describe('after "Logout"', () => {
     await page.waitForSelector(LOGIN);
     await sessionStored(opened);
     const continueWithout = async () => {
-      await page.locator(`${LOGIN} ion-button`, { hasText: 'Continuar' }).click();
+      await page.locator(LOGIN_BUTTONS, { hasText: 'Continuar' }).click();
       await homeIsRoot(page);
     };
     const signInWithInstagram = async () => {

@@ -16,22 +16,20 @@ interface Drawn {
   boxes: { x: number; y: number; width: number; height: number }[];
 }
 
-/** The texts a guest sees (the logo's by its name) and where the logo and the three buttons are. */
-function drawn(page: Page, root: string, buttons: string): Promise<Drawn> {
-  return page.evaluate(
-    ({ root, buttons }) => {
-      const logo = document.querySelector<HTMLImageElement>(`${root} .login-logo`)!;
-      const shown = [logo, ...document.querySelectorAll<HTMLElement>(`${root} ${buttons}`)];
-      return {
-        texts: [logo.alt, ...shown.slice(1).map((button) => button.innerText.trim())],
-        boxes: shown.map((element) => {
-          const { x, y, width, height } = element.getBoundingClientRect();
-          return { x, y, width, height };
-        }),
-      };
-    },
-    { root, buttons },
-  );
+/** The texts a guest sees (the logo's by its name) and where the logo, the three buttons and their pictures are. */
+function drawn(page: Page, root: string): Promise<Drawn> {
+  return page.evaluate((root) => {
+    const logo = document.querySelector<HTMLImageElement>(`${root} .login-logo`)!;
+    const buttons = [...document.querySelectorAll<HTMLElement>(`${root} .button`)];
+    const pictures = [...document.querySelectorAll(`${root} .button > .icon, ${root} .button > img`)];
+    return {
+      texts: [logo.alt, ...buttons.map((button) => button.innerText.trim())],
+      boxes: [logo, ...buttons, ...pictures].map((element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return { x, y, width, height };
+      }),
+    };
+  }, root);
 }
 
 /** A page of a fresh profile whose app scripts never arrive: what the page shows of itself. */
@@ -54,7 +52,7 @@ describe('the login screen drawn before the code', () => {
       await early.goto(harness.appUrl + '/');
       await early.waitForSelector(PRERENDERED, { state: 'visible' });
       await early.waitForFunction(() => [...document.images].every((image) => image.complete));
-      const before = await drawn(early, PRERENDERED, '.button');
+      const before = await drawn(early, PRERENDERED);
       await screenshot(early, `login-prerendered-${viewport.name}`);
 
       const page = await (await harness.newContext()).newPage();
@@ -62,11 +60,12 @@ describe('the login screen drawn before the code', () => {
       await page.goto(harness.appUrl + '/', { waitUntil: 'commit' });
       await whenDrawn(page, FIRST_SCREEN_READY);
       await expect.poll(() => page.locator(PRERENDERED).count()).toBe(0);
-      const live = await drawn(page, 'page-login', 'ion-button');
+      const live = await drawn(page, 'page-login');
       await screenshot(page, `login-live-${viewport.name}`);
 
       expect(before.texts).toEqual(['Nactaro', 'Registrarse con Instagram', 'Registrarse con Google', 'Continuar']);
       expect(before.texts).toEqual(live.texts);
+      expect(before.boxes).toHaveLength(live.boxes.length);
       before.boxes.forEach((box, index) => {
         for (const side of ['x', 'y', 'width', 'height'] as const)
           expect(Math.abs(box[side] - live.boxes[index][side])).toBeLessThanOrEqual(1);

@@ -116,7 +116,7 @@ export function coreFlowSuite(engine: string, needs: readonly string[], launch: 
       try {
         await driver.goto(appUrl);
         await answerQuestionnaire(driver);
-        await tap(driver, 'page-login ion-button.continuar');
+        await tap(driver, 'page-login button.continuar');
         await shown(driver, HOME);
 
         await typeCode(driver, code);

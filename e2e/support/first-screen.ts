@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 /** The element whose showing marks a fresh guest's first screen as ready: the login screen's last button, drawn. */
-export const FIRST_SCREEN_READY = 'ion-nav > page-login ion-button.continuar';
+export const FIRST_SCREEN_READY = 'ion-nav > page-login button.continuar';
 
 /**
  * Waits, frame by frame in the page, until the element is drawn on screen (the

@@ -3,6 +3,8 @@ import { expect } from 'vitest';
 import { consoleLines, STORE_PREFIX as PREFIX, type AppHarness } from './app';
 
 export const LOGIN = 'ion-nav > page-login:not(.ion-page-hidden)';
+/** The login screen's three buttons. */
+export const LOGIN_BUTTONS = `${LOGIN} .login-buttons > button`;
 export const QUESTIONNAIRE = 'ion-modal page-information-user';
 
 export interface OpenedLogin {
@@ -70,7 +72,7 @@ export async function stored(page: Page, key: string): Promise<unknown> {
 /** Taps a login button and gives the sign-in window it opens. */
 export async function openSignInWindow(page: Page, button: 'Registrarse con Instagram' | 'Registrarse con Google'): Promise<Page> {
   const opened = page.waitForEvent('popup');
-  await page.locator(`${LOGIN} ion-button`, { hasText: button }).click();
+  await page.locator(LOGIN_BUTTONS, { hasText: button }).click();
   const popup = await opened;
   await popup.waitForSelector('form');
   return popup;

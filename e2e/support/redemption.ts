@@ -92,7 +92,7 @@ export async function answerQuestionnaire(page: Page): Promise<number> {
 /** On the login screen: the questionnaire it opens, then "Continuar". */
 export async function continueWithoutAccount(page: Page): Promise<void> {
   await answerQuestionnaire(page);
-  await page.locator('page-login ion-button.continuar').click();
+  await page.locator('page-login button.continuar').click();
 }
 
 /** The tickets held on the phone that are still valid, in ticket order. */

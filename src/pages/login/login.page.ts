@@ -1,6 +1,5 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
-import { addIcons } from 'ionicons';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 // Only this icon of the set: the set itself loads with the later screens.
 import logoInstagram from 'virtual:ionicon/logoInstagram';
 import { PageElement } from '../../ui/page-element';
@@ -12,13 +11,24 @@ import { LoginFlows, type SocialSignInDeps, type WayOnDeps } from './login-flows
 import './login.page.css';
 import { logFailure } from '../../platform/log';
 
-addIcons({ 'logo-instagram': logoInstagram });
+/** The icon's shape, for the style that paints it in the button's colour. */
+const INSTAGRAM_ICON = `--icon: url("${logoInstagram}")`;
 
-/** The first screen: the back-office sign-in on entering, and the guest's three ways on. */
+/** The toolkit's ripple under a pressed button (it starts it for an "ion-activatable" element). */
+const RIPPLE = html`<ion-ripple-effect></ion-ripple-effect>`;
+
+/**
+ * The first screen: the back-office sign-in on entering, and the guest's three ways on. Its buttons are
+ * plain buttons drawn like the toolkit's round ones (login.page.css): they are live as soon as the screen
+ * is, with none of the toolkit's button code to load and draw first.
+ */
 @customElement('page-login')
 export class LoginPage extends PageElement {
   /** Stored with the session token, for the next starts. */
   baseUrl = services.settings.backofficeUrl;
+
+  /** The buttons' ripples, added once the screen is drawn: nothing a guest can press comes earlier. */
+  @state() private ripples = false;
 
   readonly flows = new LoginFlows(this, {
     enter: () => ({
@@ -38,7 +48,9 @@ export class LoginPage extends PageElement {
    * both once the screen's buttons are drawn: as the first screen, nothing of it may delay them.
    */
   protected override ionViewWillEnter(): void {
-    this.flows.enter(afterComponentsDrawn(this)).catch(logFailure);
+    const drawn = afterComponentsDrawn(this);
+    this.flows.enter(drawn).catch(logFailure);
+    void drawn.then(() => (this.ripples = true));
   }
 
   private wayOnDeps(): WayOnDeps {
@@ -63,15 +75,16 @@ export class LoginPage extends PageElement {
       <div class="login-screen">
         <img class="login-logo" src="assets/imgs/logo.webp" width="512" height="512" alt="Nactaro" />
         <div class="login-buttons">
-          <ion-button class="instagram" shape="round" expand="block" @click=${() => this.flows.loginInstagram()}>
-            <ion-icon slot="start" name="logo-instagram" aria-hidden="true"></ion-icon>
-            Registrarse con Instagram
-          </ion-button>
-          <ion-button class="google" shape="round" expand="block" @click=${() => this.flows.loginGooglePlus()}>
-            <img slot="start" src="assets/imgs/google.png" alt="" aria-hidden="true" />
-            Registrarse con Google
-          </ion-button>
-          <ion-button class="continuar" shape="round" @click=${() => this.flows.nologin()}>Continuar</ion-button>
+          <button type="button" class="button instagram ion-activatable" @click=${() => this.flows.loginInstagram()}>
+            <span class="icon" style=${INSTAGRAM_ICON} aria-hidden="true"></span>Registrarse con Instagram
+            ${this.ripples ? RIPPLE : nothing}
+          </button>
+          <button type="button" class="button google ion-activatable" @click=${() => this.flows.loginGooglePlus()}>
+            <img src="assets/imgs/google.png" alt="" aria-hidden="true" />Registrarse con Google ${this.ripples ? RIPPLE : nothing}
+          </button>
+          <button type="button" class="button continuar ion-activatable" @click=${() => this.flows.nologin()}>
+            Continuar ${this.ripples ? RIPPLE : nothing}
+          </button>
         </div>
       </div>
     </ion-content>`;
