@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedStore, startHarness, type AppHarness } from './support/app';
+import { activeScreen, seedStore, startHarness, type AppHarness } from './support/app';
 import { FIRST_SCREEN_READY, whenDrawn } from './support/first-screen';
 import { screenshot } from './support/home';
 import { VIEWPORTS, type Viewport } from './support/viewports';
@@ -81,5 +81,20 @@ describe('the login screen drawn before the code', () => {
     await page.goto(harness.appUrl + path);
     await page.waitForLoadState('load');
     expect(await page.locator(PRERENDERED).isVisible()).toBe(false);
+  });
+
+  it.each([
+    ['a returning guest', '/', { loginZimo: 'Nologin' }, 'page-home'],
+    ['a link', '/ticket/NCT-7K2P-Q9', {}, 'page-ticket'],
+  ])("leaves its pictures unfetched for %s: the Google button's is on no other screen", async (_, path, stored, screen) => {
+    const context = await harness.newContext();
+    await seedStore(context, stored);
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(harness.appUrl + path);
+    await expect.poll(() => activeScreen(page)).toBe(screen);
+    await page.waitForLoadState('load');
+    expect(asked).not.toContain('/assets/imgs/google.png');
   });
 });

@@ -9,8 +9,10 @@ export function loginScreenPrerendered(): boolean {
 /**
  * The pictures of the login screen that index.html draws are fetched once the
  * app's code is in: on a slow network they would otherwise share it with that
- * code, and the live screen would come later.
+ * code, and the live screen would come later. Where the page did not draw it
+ * (a returning guest, a link), they are not fetched at all.
  */
 export function fetchPrerenderedPictures(): void {
+  if (!loginScreenPrerendered()) return;
   for (const image of document.querySelectorAll<HTMLImageElement>('.prerendered-login img[data-src]')) image.src = image.dataset.src!;
 }
