@@ -7,6 +7,7 @@ import { firstComponentsFirst, OTHER_COMPONENTS } from './scripts/build/first-co
 import { firstScreenChunk, screenTags } from './scripts/build/first-screen-preload.ts';
 import { linkStart } from './scripts/build/link-start.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { prerenderedStyles } from './scripts/build/prerendered-styles.ts';
 import { singleIcons } from './scripts/build/single-icons.ts';
 import { everyModuleFound, toolkitModules } from './scripts/build/toolkit-modules.ts';
 import { vendorChunk } from './scripts/build/vendor-chunk.ts';
@@ -124,6 +125,7 @@ export default defineConfig({
       isLoadedUpFront: (id: string) => vendor.isLoadedUpFront(id),
     }),
     everyModuleFound(LOADED_LATER),
+    prerenderedStyles(),
     offlineShell(),
     precompress(),
   ],

@@ -32,13 +32,13 @@ function drawn(page: Page, root: string): Promise<Drawn> {
   }, root);
 }
 
-/** A page of a fresh profile whose app scripts never arrive: what the page shows of itself. */
+/** A page of a fresh profile whose app scripts and stylesheet never arrive: what the page shows of itself. */
 async function withoutTheCode(viewport: Viewport, stored: Record<string, unknown> = {}): Promise<Page> {
   const context = await harness.newContext();
   await seedStore(context, stored);
   const page = await context.newPage();
   await page.setViewportSize(viewport);
-  await page.route(`${harness.appUrl}/assets/**/*.js`, (route) => route.abort());
+  await page.route(`${harness.appUrl}/assets/**/*.{js,css}`, (route) => route.abort());
   return page;
 }
 
