@@ -71,20 +71,18 @@ export class LoginPage extends PageElement {
   }
 
   override render() {
+    const ripple = this.ripples ? RIPPLE : nothing;
     return html`<ion-content fullscreen>
       <div class="login-screen">
         <img class="login-logo" src="assets/imgs/logo.webp" width="512" height="512" alt="Nactaro" />
         <div class="login-buttons">
           <button type="button" class="button instagram ion-activatable" @click=${() => this.flows.loginInstagram()}>
-            <span class="icon" style=${INSTAGRAM_ICON} aria-hidden="true"></span>Registrarse con Instagram
-            ${this.ripples ? RIPPLE : nothing}
+            <span class="icon" style=${INSTAGRAM_ICON} aria-hidden="true"></span>Registrarse con Instagram ${ripple}
           </button>
           <button type="button" class="button google ion-activatable" @click=${() => this.flows.loginGooglePlus()}>
-            <img src="assets/imgs/google.png" alt="" aria-hidden="true" />Registrarse con Google ${this.ripples ? RIPPLE : nothing}
+            <img src="assets/imgs/google.png" alt="" aria-hidden="true" />Registrarse con Google ${ripple}
           </button>
-          <button type="button" class="button continuar ion-activatable" @click=${() => this.flows.nologin()}>
-            Continuar ${this.ripples ? RIPPLE : nothing}
-          </button>
+          <button type="button" class="button continuar ion-activatable" @click=${() => this.flows.nologin()}>Continuar ${ripple}</button>
         </div>
       </div>
     </ion-content>`;
