@@ -97,6 +97,21 @@ const firstScreen = firstScreenChunk({
   isLoadedUpFront: (id: string) => vendor.isLoadedUpFront(id),
 });
 
+const link = linkStart({
+  // With the database's page side, the table of the toolkit's components that a new guest's first screen does not
+  // draw, and the providers of the screens after it.
+  databaseModules: [`${root}/platform/sqlite-open.ts`, OTHER_COMPONENTS, `${root}/services/later-providers.ts`],
+  ticketScreen: {
+    screenModule: `${root}/pages/ticket/ticket.page.ts`,
+    templates: [`${root}/pages/ticket/ticket.page.ts`, `${root}/ui/pull-to-refresh.ts`],
+    innerComponents: ['ion-ripple-effect', 'ion-spinner'],
+    // The QR encoder, and the web side of the keep-awake that the screen takes at once.
+    startupModules: ['/qrcode/lib/browser.js', '@capacitor-community/keep-awake/dist/esm/web.js'],
+  },
+  firstScreenTags: screenTags(firstScreenComponents),
+  isLoadedUpFront: (id: string) => vendor.isLoadedUpFront(id),
+});
+
 export default defineConfig({
   root,
   envDir: fileURLToPath(new URL('.', import.meta.url)),
@@ -110,20 +125,7 @@ export default defineConfig({
     vendor.plugin,
     firstScreen.plugin,
     firstComponentsFirst(firstScreenComponents),
-    linkStart({
-      // With the database's page side, the table of the toolkit's components that a new guest's first screen does not
-      // draw, and the providers of the screens after it.
-      databaseModules: [`${root}/platform/sqlite-open.ts`, OTHER_COMPONENTS, `${root}/services/later-providers.ts`],
-      ticketScreen: {
-        screenModule: `${root}/pages/ticket/ticket.page.ts`,
-        templates: [`${root}/pages/ticket/ticket.page.ts`, `${root}/ui/pull-to-refresh.ts`],
-        innerComponents: ['ion-ripple-effect', 'ion-spinner'],
-        // The QR encoder, and the web side of the keep-awake that the screen takes at once.
-        startupModules: ['/qrcode/lib/browser.js', '@capacitor-community/keep-awake/dist/esm/web.js'],
-      },
-      firstScreenTags: screenTags(firstScreenComponents),
-      isLoadedUpFront: (id: string) => vendor.isLoadedUpFront(id),
-    }),
+    link.plugin,
     everyModuleFound(LOADED_LATER),
     prerenderedStyles(),
     offlineShell(),
@@ -149,6 +151,9 @@ export default defineConfig({
             // Only the screen's own modules: what the entry loads already stays where it is.
             { name: 'first-screen', test: (id: string) => firstScreen.isFirstScreenLibrary(id), includeDependenciesRecursively: false },
             { name: 'first-screen-app', test: (id: string) => firstScreen.isFirstScreenApp(id), includeDependenciesRecursively: false },
+            // A link's and a returning guest's start, less the first screen's modules, which the groups above took.
+            { name: 'link-start', test: (id: string) => link.isLinkStartLibrary(id), includeDependenciesRecursively: false },
+            { name: 'link-start-app', test: (id: string) => link.isLinkStartApp(id), includeDependenciesRecursively: false },
           ],
         },
       },

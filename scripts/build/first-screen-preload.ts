@@ -81,6 +81,9 @@ export function screenRoots(screen: Omit<FirstScreen, 'isLoadedUpFront'>, firstS
   return [screen.screenModule, ...bundles, ...screen.startupModules];
 }
 
+/** Whether a module is a library's (one of the installed packages), not the app's own. */
+export const isLibrary = (id: string): boolean => id.includes('/node_modules/');
+
 /** What a build knows of its modules once they are all loaded (the `this` of `buildEnd`). */
 interface ModuleGraph {
   getModuleIds(): IterableIterator<string>;
@@ -133,7 +136,6 @@ export function firstScreenChunk(firstScreen: FirstScreen): {
       },
     },
   };
-  const isLibrary = (id: string) => id.includes('/node_modules/');
   return {
     plugin,
     isFirstScreenLibrary: (id) => modules.has(id) && isLibrary(id),

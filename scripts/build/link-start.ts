@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { firstScreenChunks, modulesFrom, screenRoots, type FirstScreen } from './first-screen-preload.ts';
+import { firstScreenChunks, isLibrary, modulesFrom, screenRoots, type FirstScreen } from './first-screen-preload.ts';
 
 /** The database worker's script among the build's files: `sqlite-wasm.worker.ts` under a hashed name. */
 const DATABASE_WORKER = /(^|\/)sqlite-wasm\.worker-[\w-]+\.js$/;
@@ -28,11 +28,21 @@ export interface LinkStart {
  * and the page's database modules (data-modules), and `<meta name="ticket-link">`
  * with the ticket screen's modules. The dev server names none: the app then
  * loads each when it needs it, as it does for a new guest.
+ *
+ * Those modules, less the first screen's, make two chunks (`isLinkStartLibrary`,
+ * `isLinkStartApp`), libraries and the app's own as for the first screen: a
+ * slow phone's main thread spends a few milliseconds on each file it asks for
+ * (the request, its answer, its hint), and a link would otherwise ask for about
+ * twenty-five.
  */
-export function linkStart(start: LinkStart): Plugin {
+export function linkStart(start: LinkStart): {
+  plugin: Plugin;
+  isLinkStartLibrary(id: string): boolean;
+  isLinkStartApp(id: string): boolean;
+} {
   let database = new Set<string>();
   let ticket = new Set<string>();
-  return {
+  const plugin: Plugin = {
     name: 'nactaro-link-start',
     apply: 'build',
     buildEnd() {
@@ -55,5 +65,11 @@ export function linkStart(start: LinkStart): Plugin {
         ];
       },
     },
+  };
+  const isLinkStart = (id: string) => database.has(id) || ticket.has(id);
+  return {
+    plugin,
+    isLinkStartLibrary: (id) => isLinkStart(id) && isLibrary(id),
+    isLinkStartApp: (id) => isLinkStart(id) && !isLibrary(id),
   };
 }
