@@ -81,8 +81,16 @@ export function screenRoots(screen: Omit<FirstScreen, 'isLoadedUpFront'>, firstS
   return [screen.screenModule, ...bundles, ...screen.startupModules];
 }
 
-/** Whether a module is a library's (one of the installed packages), not the app's own. */
-export const isLibrary = (id: string): boolean => id.includes('/node_modules/');
+/**
+ * A set of modules as the tests of two chunk groups: its libraries' modules (of the installed
+ * packages), and the app's own. The toolkit's loader names the chunks of its components, so a
+ * chunk that holds one must hold library code alone for the vendor chunk to stay the same from
+ * one release of the app to the next.
+ */
+export function librariesAndApp(has: (id: string) => boolean): { libraries: (id: string) => boolean; app: (id: string) => boolean } {
+  const isLibrary = (id: string) => id.includes('/node_modules/');
+  return { libraries: (id) => has(id) && isLibrary(id), app: (id) => has(id) && !isLibrary(id) };
+}
 
 /** What a build knows of its modules once they are all loaded (the `this` of `buildEnd`). */
 interface ModuleGraph {
@@ -103,12 +111,11 @@ export function modulesFrom(graph: ModuleGraph, roots: string[], isLoadedUpFront
 }
 
 /**
- * The first screen's code in two chunks, the libraries' and the app's own, with
- * a modulepreload hint for each (and for what they import) in the main page.
- * The toolkit's loader names its components' chunks, so these must hold library
- * code alone for the vendor chunk to stay the same from one release to the next. Left alone, the browser finds these
- * modules one wave of imports at a time, a round trip each; and as a score of
- * small files they would queue behind the browser's six connections to a host.
+ * The first screen's code in two chunks, the libraries' and the app's own
+ * (`librariesAndApp`), with a modulepreload hint for each (and for what they
+ * import) in the main page. Left alone, the browser finds these modules one wave
+ * of imports at a time, a round trip each; and as a score of small files they
+ * would queue behind the browser's six connections to a host.
  */
 export function firstScreenChunk(firstScreen: FirstScreen): {
   plugin: Plugin;
@@ -136,11 +143,8 @@ export function firstScreenChunk(firstScreen: FirstScreen): {
       },
     },
   };
-  return {
-    plugin,
-    isFirstScreenLibrary: (id) => modules.has(id) && isLibrary(id),
-    isFirstScreenApp: (id) => modules.has(id) && !isLibrary(id),
-  };
+  const { libraries, app } = librariesAndApp((id) => modules.has(id));
+  return { plugin, isFirstScreenLibrary: libraries, isFirstScreenApp: app };
 }
 
 /** The chunks holding the first screen's modules, and what they import, less what the entry loads already. */

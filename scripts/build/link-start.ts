@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { firstScreenChunks, isLibrary, modulesFrom, screenRoots, type FirstScreen } from './first-screen-preload.ts';
+import { firstScreenChunks, librariesAndApp, modulesFrom, screenRoots, type FirstScreen } from './first-screen-preload.ts';
 
 /** The database worker's script among the build's files: `sqlite-wasm.worker.ts` under a hashed name. */
 const DATABASE_WORKER = /(^|\/)sqlite-wasm\.worker-[\w-]+\.js$/;
@@ -66,10 +66,6 @@ export function linkStart(start: LinkStart): {
       },
     },
   };
-  const isLinkStart = (id: string) => database.has(id) || ticket.has(id);
-  return {
-    plugin,
-    isLinkStartLibrary: (id) => isLinkStart(id) && isLibrary(id),
-    isLinkStartApp: (id) => isLinkStart(id) && !isLibrary(id),
-  };
+  const { libraries, app } = librariesAndApp((id) => database.has(id) || ticket.has(id));
+  return { plugin, isLinkStartLibrary: libraries, isLinkStartApp: app };
 }
